@@ -1,0 +1,58 @@
+// Loaded only into the end-to-end build: the app's own modules, reachable from the tests.
+import { llena } from '../../src/inventory/carList';
+import type { SqlValue } from '../../src/platform/sql';
+import { appStore, readyPlatform } from '../../src/shell/app';
+import { raiseDark, raiseWaiting, releaseBusy } from '../../src/shell/busy';
+import { floating } from '../../src/shell/notices';
+import { FRAMING_NAMES } from '../../src/store/framingRecord';
+import type { CarValues } from '../../src/store/records';
+import { CAR_FORM_FIELDS } from '../../src/store/schema';
+import { addCar } from '../../src/store/store';
+
+function carValues(overrides: Partial<CarValues>): CarValues {
+  const values = Object.fromEntries(CAR_FORM_FIELDS.map((name) => [name, ''])) as CarValues;
+  values.urlfoto = '';
+  for (const name of FRAMING_NAMES) values[name] = '0';
+  return { ...values, ...overrides };
+}
+
+const hooks = {
+  ready: () => readyPlatform() !== undefined,
+  floating,
+  raiseWaiting,
+  raiseDark,
+  releaseBusy,
+  llena,
+  /** Adds cars through the store module, one transaction each, in order; resolves with their ids. */
+  addCars(
+    count: number,
+    make: (i: number) => Partial<CarValues> = (i) => ({ marca: 'Maker', modelo: `Car ${i}` }),
+  ) {
+    const ids: Promise<number>[] = [];
+    for (let i = 1; i <= count; i++) {
+      ids.push(
+        new Promise((resolve, reject) => addCar(appStore(), carValues(make(i)), resolve, reject)),
+      );
+    }
+    return Promise.all(ids);
+  },
+  /** Runs one statement in the app's own queue. */
+  sql(sql: string, params: SqlValue[] = []) {
+    return new Promise<Record<string, SqlValue>[]>((resolve, reject) => {
+      let rows: Record<string, SqlValue>[] = [];
+      appStore().db.transaction(
+        (tx) => tx.executeSql(sql, params, (_tx, result) => (rows = result.rows)),
+        reject,
+        () => resolve(rows),
+      );
+    });
+  },
+};
+
+declare global {
+  interface Window {
+    orvalisTest: typeof hooks;
+  }
+}
+
+window.orvalisTest = hooks;

@@ -1,0 +1,177 @@
+// The list of cars: ten a page, newest first, with page links, the not-live marker and an action
+// menu per row. `llena` rebuilds it from the store after every change of the cars.
+import { appStore } from '../shell/app';
+import { byId } from '../shell/dom';
+import { isPublished, type CarRecord } from '../store/records';
+import { countCars, readCarPage, type PageBounds } from '../store/store';
+
+export const PAGE_SIZE = 10;
+
+export const NOT_LIVE_TIP =
+  'Important: This car is not LIVE on your website, Please select Action >Upload to finish the process.';
+
+export const ACTION_ENTRIES = [
+  { value: '1', label: 'Action', kind: null },
+  { value: '2', label: 'Upload', kind: 'botonSubir' },
+  { value: '3', label: 'Edit', kind: 'botonEditar' },
+  { value: '4', label: 'View', kind: 'botonVer' },
+  { value: '5', label: 'Additional Images', kind: 'botonMas' },
+  { value: '6', label: 'Delete', kind: 'botonBorrar' },
+] as const;
+
+export type ListAction = NonNullable<(typeof ACTION_ENTRIES)[number]['kind']>;
+
+const handlers: Partial<Record<ListAction, (carId: number) => void>> = {};
+
+/** The current page, from 1; only a page link changes it, and every refill keeps it. */
+let nav = 1;
+/** The page bounds, worked out anew by each refill's count. */
+let limite: PageBounds = { skip: 0, take: PAGE_SIZE };
+
+export function currentPage(): number {
+  return nav;
+}
+
+/** Hands each choice of `kind` in a row's menu to the flow that handles it. */
+export function onListAction(kind: ListAction, handler: (carId: number) => void): void {
+  handlers[kind] = handler;
+}
+
+export function llena(): void {
+  cargaPaginador();
+  const lista = byId('lista');
+  lista.replaceChildren();
+  readCarPage(
+    appStore(),
+    () => limite,
+    (cars) => {
+      // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
+      lista.replaceChildren(...cars.map(buildRow));
+    },
+  );
+}
+
+export function cargaPaginador(): void {
+  countCars(appStore(), (count) => {
+    const pages = Math.ceil(count / PAGE_SIZE);
+    limite = { skip: (nav - 1) * PAGE_SIZE, take: PAGE_SIZE };
+    const links = [];
+    for (let n = 1; n <= pages; n++) links.push(pageLink(n));
+    byId('paginador').replaceChildren(...links);
+  });
+}
+
+function pageLink(n: number): HTMLButtonElement {
+  const link = document.createElement('button');
+  link.type = 'button';
+  link.className = 'page-link';
+  link.textContent = String(n);
+  link.setAttribute('aria-label', `Page ${n}`);
+  if (n === nav) link.setAttribute('aria-current', 'page');
+  link.addEventListener('click', () => {
+    nav = n;
+    window.scrollTo(0, 0);
+    llena();
+  });
+  return link;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function buildRow(car: CarRecord): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'car-row';
+  row.dataset.id = String(car.id);
+  const label = `${text(car.marca)} ${text(car.modelo)}`;
+  const words = document.createElement('span');
+  words.className = 'car-text';
+  words.textContent = label;
+  const menu = actionMenu(car.id, label);
+  row.append(words, menu);
+  if (isPublished(car.subido)) drawPublished(row);
+  else {
+    row.dataset.subido = '0';
+    row.prepend(notLiveMarker(car.id));
+  }
+  return row;
+}
+
+function notLiveMarker(id: number): HTMLButtonElement {
+  const marker = document.createElement('button');
+  marker.type = 'button';
+  marker.className = 'not-live';
+  marker.setAttribute('aria-label', 'Not live on your website');
+  const tip = document.createElement('span');
+  tip.className = 'tip';
+  tip.id = `tip-${id}`;
+  tip.setAttribute('role', 'tooltip');
+  tip.textContent = NOT_LIVE_TIP;
+  marker.setAttribute('aria-describedby', tip.id);
+  marker.append('!', tip);
+  return marker;
+}
+
+function actionMenu(id: number, label: string): HTMLSelectElement {
+  const menu = document.createElement('select');
+  menu.className = 'action-menu';
+  menu.setAttribute('aria-label', `Action for ${label}`);
+  for (const entry of ACTION_ENTRIES) {
+    const option = document.createElement('option');
+    option.value = entry.value;
+    option.textContent = entry.label;
+    if (entry.kind) option.dataset.kind = entry.kind;
+    menu.append(option);
+  }
+  // Only a user's change of entry is a choice: setting the menu back from code fires no event.
+  menu.addEventListener('change', () => {
+    const kind = ACTION_ENTRIES.find((entry) => entry.value === menu.value)?.kind;
+    if (kind) handlers[kind]?.(id);
+  });
+  return menu;
+}
+
+function drawPublished(row: HTMLElement): void {
+  row.classList.add('published');
+  row.dataset.subido = '1';
+  row.querySelector('.not-live')?.remove();
+}
+
+function rowOf(id: number): HTMLElement | null {
+  return byId('lista').querySelector<HTMLElement>(
+    `li.car-row[data-id="${CSS.escape(String(id))}"]`,
+  );
+}
+
+/** After a publish: the row, when shown, takes the published style at once, with no refill. */
+export function markRowPublished(id: number): void {
+  const row = rowOf(id);
+  if (row) drawPublished(row);
+}
+
+/** The upload flag the row of this car carries: 1 or 0, or undefined when no row shows the car. */
+export function rowUploadFlag(id: number): 0 | 1 | undefined {
+  const flag = rowOf(id)?.dataset.subido;
+  return flag === undefined ? undefined : flag === '1' ? 1 : 0;
+}
+
+/** Every menu back to "Action"; this never counts as a choice. */
+export function resetListMenus(): void {
+  for (const menu of byId('lista').querySelectorAll<HTMLSelectElement>('select.action-menu'))
+    menu.value = '1';
+}
+
+/** Hides the rows of the page shown that do not contain the search text (any letter case). */
+export function filterRows(query: string): void {
+  const wanted = query.toLocaleLowerCase();
+  for (const row of byId('lista').querySelectorAll<HTMLElement>('li.car-row')) {
+    const words = row.querySelector('.car-text')?.textContent ?? '';
+    row.hidden = wanted !== '' && !words.toLocaleLowerCase().includes(wanted);
+  }
+}
+
+export function bindSearch(): void {
+  const box = byId<HTMLInputElement>('buscadorListas');
+  box.addEventListener('input', () => filterRows(box.value));
+}

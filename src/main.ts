@@ -1,0 +1,3 @@
+import { firstStage } from './shell/startup';
+
+firstStage();

@@ -1,0 +1,33 @@
+// The camera and photo album facility. The constants are taken once at start-up and handed to
+// photo capture; the picture arrives as a location text usable as an image source and for upload.
+
+export const PICTURE_SOURCE = { camera: 'camera', album: 'album' } as const;
+export type PictureSource = (typeof PICTURE_SOURCE)[keyof typeof PICTURE_SOURCE];
+
+export const PICTURE_DESTINATION = { fileLocation: 'file-location' } as const;
+export type PictureDestination = (typeof PICTURE_DESTINATION)[keyof typeof PICTURE_DESTINATION];
+
+export interface PictureRequest {
+  quality: number;
+  source?: PictureSource;
+  destination?: PictureDestination;
+}
+
+export interface CameraConstants {
+  source: typeof PICTURE_SOURCE;
+  destination: typeof PICTURE_DESTINATION;
+}
+
+export interface Camera {
+  readonly constants: CameraConstants;
+  getPicture(
+    onSuccess: (location: string) => void,
+    onFail: (message: string) => void,
+    request: PictureRequest,
+  ): void;
+}
+
+export const cameraConstants: CameraConstants = {
+  source: PICTURE_SOURCE,
+  destination: PICTURE_DESTINATION,
+};

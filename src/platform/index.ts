@@ -1,0 +1,70 @@
+// The platform of the web build: every facility the screens use, made ready once. Screens reach the
+// device only through this record, so a native wrapper replaces implementations and nothing else.
+import { cameraConstants, type Camera, type CameraConstants } from './camera';
+import { openWebCredentialStore, type CredentialStore } from './credentials';
+import { platformName } from './device';
+import { webKeyValueStore, type KeyValueStore } from './keyValue';
+import { consoleLog, type Log } from './log';
+import { webNetworkStatus, type NetworkStatus } from './network';
+import type { SqlDatabase, SqlError, StorageStatus } from './sql';
+import { webSystemBrowser, type SystemBrowser } from './systemBrowser';
+import { webTimers, type Timers } from './timers';
+import { startWebSql } from './webSql';
+
+export interface Platform {
+  name: string;
+  openDatabase(
+    name: string,
+    sizeHint: number,
+    onStatus?: (status: StorageStatus) => void,
+  ): SqlDatabase;
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  network: NetworkStatus;
+  browser: SystemBrowser;
+  log: Log;
+  timers: Timers;
+  cameraConstants: CameraConstants;
+  camera: Camera | undefined;
+}
+
+export interface BootHandlers {
+  /** Every facility is ready: fired once. */
+  ready(platform: Platform): void;
+  /** Another tab of the app holds the store; the app must not start here. */
+  blocked(): void;
+  /** The store worker died after start; nothing written from now on is kept. */
+  storeLost(error: SqlError): void;
+}
+
+let current: Platform | undefined;
+
+/** The facilities, once the device is ready. */
+export function platform(): Platform {
+  if (!current) throw new Error('The device is not ready yet');
+  return current;
+}
+
+export function bootWebPlatform(handlers: BootHandlers): void {
+  const sql = startWebSql((error) => handlers.storeLost(error));
+  const credentials = openWebCredentialStore();
+  void Promise.all([sql.init, credentials]).then(([{ busy }, credentialStore]) => {
+    if (busy) {
+      handlers.blocked();
+      return;
+    }
+    current = {
+      name: platformName(),
+      openDatabase: sql.openDatabase,
+      keyValue: webKeyValueStore(),
+      credentials: credentialStore,
+      network: webNetworkStatus,
+      browser: webSystemBrowser,
+      log: consoleLog,
+      timers: webTimers,
+      cameraConstants,
+      camera: undefined,
+    };
+    handlers.ready(current);
+  });
+}

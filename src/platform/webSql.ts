@@ -1,0 +1,53 @@
+// The SQL database facility of the web build: one worker, one connection per store name, one
+// transaction queue. Opening the same name again hands back the same database, so every screen and
+// editor queues into the same order.
+import { createSqlDatabase } from './sqlQueue';
+import type { SqlDatabase, SqlError, StorageStatus } from './sql';
+import { startStoreWorker, type StoreWorkerClient } from './storeWorkerClient';
+
+export interface WebSql {
+  /** Claims the store for this tab and loads the engine; `busy` when another tab has it open. */
+  readonly init: Promise<{ busy: boolean }>;
+  openDatabase(
+    name: string,
+    sizeHint: number,
+    onStatus?: (status: StorageStatus) => void,
+  ): SqlDatabase;
+}
+
+export const STORE_LOCK = 'orvalis-store';
+
+export function startWebSql(onDead: (error: SqlError) => void): WebSql {
+  const client: StoreWorkerClient = startStoreWorker(onDead);
+  // Persistence needs the origin-private file system; without it the store runs in memory.
+  const persist = typeof navigator.storage?.getDirectory === 'function';
+  const init = client.call('init', { persist, lockName: STORE_LOCK });
+  const settled = init.then(
+    ({ busy }) => ({ busy }),
+    () => ({ busy: false }),
+  );
+  const opened = new Map<string, SqlDatabase>();
+  return {
+    init: settled,
+    openDatabase(name, sizeHint, onStatus) {
+      const known = opened.get(name);
+      if (known) return known;
+      // The size hint is passed along for the record; OPFS grows as needed and the app never enforces it.
+      const ready = init
+        .then(() => client.call('open', { name, sizeHint }))
+        .then(
+          (status) => onStatus?.(status),
+          (error: SqlError) => {
+            onStatus?.({ kind: 'broken', detail: error.message });
+            throw error;
+          },
+        );
+      const db = createSqlDatabase(
+        { exec: (sql, params) => client.call('exec', { sql, params: [...params] }) },
+        ready,
+      );
+      opened.set(name, db);
+      return db;
+    },
+  };
+}

@@ -1,0 +1,128 @@
+// The five screens and the header buttons. Only this module switches screens; every other screen
+// calls the operations here.
+import { webTimers } from '../platform/timers';
+import { byId } from './dom';
+
+export const SCREENS = ['principal', 'pageConfig', 'pageAgregar', 'pageVer', 'pageMas'] as const;
+export type ScreenId = (typeof SCREENS)[number];
+
+export const HEADER_TARGETS = {
+  botonConfig: 'pageConfig',
+  botonPrincipal: 'principal',
+  nuevo: 'pageAgregar',
+  abrirFuera: null,
+} as const satisfies Record<string, ScreenId | null>;
+export type HeaderButton = keyof typeof HEADER_TARGETS;
+
+const LOCKED_WITH_HEADER: readonly HeaderButton[] = ['botonPrincipal', 'nuevo', 'abrirFuera'];
+/** The pause between showing a screen from the header and playing its entry. */
+export const ENTRY_DELAY_MS = 100;
+
+/** Work that a header tap brings along beyond navigation (the car form's reset for `nuevo`). */
+const afterTap: Partial<Record<HeaderButton, () => void>> = {};
+let pendingEntry: (() => void) | undefined;
+let locationMarker = '';
+
+export function onHeaderTap(button: HeaderButton, run: () => void): void {
+  afterTap[button] = run;
+}
+
+/** "#" and the id of the screen last opened from the header; nothing in the app reads it. */
+export function currentLocationMarker(): string {
+  return locationMarker;
+}
+
+function screen(id: ScreenId): HTMLElement {
+  return byId(id);
+}
+
+function headerButton(id: HeaderButton): HTMLButtonElement {
+  return byId<HTMLButtonElement>(id);
+}
+
+function highlight(id: HeaderButton, on: boolean): void {
+  headerButton(id).setAttribute('aria-pressed', on ? 'true' : 'false');
+}
+
+function isHighlighted(id: HeaderButton): boolean {
+  return headerButton(id).getAttribute('aria-pressed') === 'true';
+}
+
+function hideEveryScreen(): void {
+  pendingEntry?.();
+  pendingEntry = undefined;
+  for (const id of SCREENS) screen(id).classList.remove('shown', 'current', 'entering');
+}
+
+function clearHighlights(): void {
+  for (const id of Object.keys(HEADER_TARGETS) as HeaderButton[]) highlight(id, false);
+}
+
+/** Shows one screen and makes it current at once, with no entry animation. */
+export function abrirPagina(id: ScreenId): void {
+  hideEveryScreen();
+  clearHighlights();
+  screen(id).classList.add('shown', 'current');
+}
+
+export function irPrincipal(): void {
+  abrirPagina('principal');
+  highlight('botonPrincipal', true);
+}
+
+/** Shows `principal` alone and current, leaving the highlights as they are (a saved edit). */
+export function showListKeepingHighlights(): void {
+  hideEveryScreen();
+  screen('principal').classList.add('shown', 'current');
+}
+
+export function habilitaBotones(unlocked: boolean): void {
+  for (const id of LOCKED_WITH_HEADER) headerButton(id).disabled = !unlocked;
+}
+
+/** The cancel action of "Cancel" and "Go back": back to the list, nothing saved or refilled. */
+export function cancelar(): void {
+  abrirPagina('principal');
+  highlight('botonPrincipal', true);
+}
+
+/** A header tap, from the user or from code (opening the settings after a refused sign-in). */
+export function tapHeader(id: HeaderButton): void {
+  const button = headerButton(id);
+  if (button.disabled) return;
+  navigateFromHeader(id);
+  afterTap[id]?.();
+}
+
+function navigateFromHeader(id: HeaderButton): void {
+  const target = HEADER_TARGETS[id];
+  if (target === null || isHighlighted(id)) return;
+  hideEveryScreen();
+  clearHighlights();
+  locationMarker = `#${target}`;
+  history.replaceState(history.state, '', locationMarker);
+  highlight(id, true);
+  const shown = screen(target);
+  shown.classList.add('shown');
+  pendingEntry = webTimers.after(ENTRY_DELAY_MS, () => {
+    pendingEntry = undefined;
+    shown.classList.add('current', 'entering');
+    shown.addEventListener('transitionend', () => shown.classList.remove('entering'), {
+      once: true,
+    });
+  });
+}
+
+/** Binds the four header buttons; run once the window's content is ready. */
+export function bindHeaderNavigation(): void {
+  for (const id of Object.keys(HEADER_TARGETS) as HeaderButton[]) {
+    headerButton(id).addEventListener('click', () => tapHeader(id));
+  }
+}
+
+/** Binds every return button of the screens to the cancel action. */
+export function bindCancelButtons(root: ParentNode = document): void {
+  for (const button of root.querySelectorAll<HTMLButtonElement>('button.cancelar')) {
+    button.addEventListener('click', cancelar);
+  }
+}

@@ -1,0 +1,135 @@
+// Start-up in two stages: the first binds everything while the window loads; the second, on the
+// device-ready report, opens the store, loads the account and fills the list.
+import { bootWebPlatform, type Platform } from '../platform';
+import { deliverTapsWithoutDelay } from '../platform/device';
+import { bindSearch, llena } from '../inventory/carList';
+import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
+import { createTables, clearStoredPassword, readSettings, type Store } from '../store/store';
+import type { SettingsRecord } from '../store/records';
+import { isAccountComplete, PUBLIC_SITE_DOMAIN, publicSiteAddress } from './account';
+import { readyPlatform, setApp } from './app';
+import { byId, field } from './dom';
+import { bindCancelButtons, bindHeaderNavigation, habilitaBotones, tapHeader } from './navigation';
+import { showStorageLine, showStorageStatus } from './storageLine';
+import { drawFilled, refreshLabel, setUpFloatingLabels } from './toolkit';
+
+export const STORE_NAME = 'orvalis';
+export const STORE_SIZE_HINT = 200000;
+
+/** The picture source and destination constants, taken at start-up for photo capture. */
+export let cameraConstants: Platform['cameraConstants'] | undefined;
+
+export function firstStage(): void {
+  // The screens' forms only group fields: Enter never reloads the page.
+  for (const form of document.forms)
+    form.addEventListener('submit', (event) => event.preventDefault());
+  bindCancelButtons();
+  bindSearch();
+  byId('abrirFuera').addEventListener('click', openPublicSite);
+  byId('blockedRetry').addEventListener('click', () => location.reload());
+  bootWebPlatform({
+    ready: onDeviceReady,
+    blocked: showBlocked,
+    storeLost: () => showStorageLine('lost'),
+  });
+  buildCarFields();
+  setUpFloatingLabels();
+  whenContentReady(() => {
+    llenaAutocomplete();
+    bindHeaderNavigation();
+  });
+}
+
+function whenContentReady(run: () => void): void {
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}
+
+export function onDeviceReady(platform: Platform): void {
+  deliverTapsWithoutDelay();
+  const store: Store = {
+    db: platform.openDatabase(STORE_NAME, STORE_SIZE_HINT, showStorageStatus),
+    log: platform.log,
+  };
+  setApp(platform, store);
+  createTables(store);
+  // The saved password is fetched first, so that the settings row's result step can decide the
+  // header at once and the first cars are listed under the header's final state.
+  platform.credentials.load(
+    (password) => secondHalf(platform, store, password ?? ''),
+    (reason) => {
+      platform.log.error(`No se pudo leer la clave guardada: ${reason}`);
+      secondHalf(platform, store, '');
+    },
+  );
+}
+
+function secondHalf(platform: Platform, store: Store, savedPassword: string): void {
+  const { log } = platform;
+  readSettings(store, {
+    row: (row) => applySettings(platform, store, row, savedPassword),
+    readFailed: () => {
+      log.error(
+        'NO SE PUEDO ABRIR EL AREA DE CONFIGURACION PORQUE NO SE ENCONTRO LA TABLA AUTOS_CONFIG',
+      );
+      tapHeader('botonConfig');
+      habilitaBotones(false);
+    },
+    failed: () =>
+      log.error('NO SE PUDO REALIZAR LA TRANZACION DE LA LECTURA DE LA TABLA AUTOS_CONFIG'),
+    completed: () => log.log('SE EJECUTO LA TRANSICION DE AUTOS_CONFIG'),
+  });
+  llena();
+  cameraConstants = platform.cameraConstants;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function applySettings(
+  platform: Platform,
+  store: Store,
+  row: SettingsRecord | undefined,
+  savedPassword: string,
+): void {
+  const web = field('web');
+  const user = field('user');
+  const pass = field('pass');
+  const leftInRow = text(row?.pass);
+  let password = savedPassword;
+  if (leftInRow !== '') {
+    // A password still in the row moves into the credential storage; the column is cleared only
+    // once the move has succeeded, so a refused move is simply tried again at the next start.
+    password = leftInRow;
+    platform.credentials.save(
+      leftInRow,
+      () => clearStoredPassword(store),
+      (reason) =>
+        platform.log.error(`No se pudo guardar la clave en el almacen protegido: ${reason}`),
+    );
+  }
+  web.value = text(row?.web);
+  user.value = text(row?.user);
+  pass.value = password;
+  if (!isAccountComplete(web.value, user.value, pass.value)) {
+    for (const control of [web, user, pass]) refreshLabel(control);
+    tapHeader('botonConfig');
+    habilitaBotones(false);
+  } else {
+    for (const control of [web, user, pass]) drawFilled(control, true);
+    habilitaBotones(true);
+  }
+  platform.log.log('SE LEYO EXITOSAMENETE LA TABLA AUTOS_CONFIG');
+}
+
+function openPublicSite(): void {
+  const address = publicSiteAddress(field('user').value, PUBLIC_SITE_DOMAIN);
+  if (address) readyPlatform()?.browser.open(address);
+}
+
+function showBlocked(): void {
+  document.body.classList.add('is-blocked');
+  byId('blocked').hidden = false;
+}

@@ -1,0 +1,337 @@
+// Every operation the app performs on its store, one transaction each, every value bound. Failures
+// go to the log and never to the screen; the caller's steps run only on the outcome they name.
+import type { Log } from '../platform/log';
+import type { SqlDatabase, SqlError, SqlRow } from '../platform/sql';
+import { FRAMING_NAMES, type Framing } from './framingRecord';
+import {
+  CAR_SAVE_COLUMNS,
+  type CarRecord,
+  type CarValues,
+  type PhotoRecord,
+  type SettingsRecord,
+} from './records';
+import {
+  CREATE_AUTOS,
+  CREATE_AUTOS_CONFIG,
+  CREATE_AUTOS_FOTOS,
+  INSERT_SETTINGS_ROW,
+  SETTINGS_ID,
+} from './schema';
+
+export interface Store {
+  db: SqlDatabase;
+  log: Log;
+}
+
+export const OK_LINE = 'Correcta ejecucion bd';
+const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
+
+type Done<T = void> = (value: T) => void;
+type Failed = (error: SqlError) => void;
+
+/** Creates what is missing, at every start; later starts meet the settings row and log its failure. */
+export function createTables(store: Store): void {
+  const { db, log } = store;
+  db.transaction(
+    (tx) => tx.executeSql(CREATE_AUTOS),
+    (error) => log.error(`Error al crear la tabla AUTOS =${error.message}`),
+    () => log.log('Se creo correctamente la tabla AUTOS'),
+  );
+  db.transaction(
+    (tx) => {
+      tx.executeSql(CREATE_AUTOS_CONFIG);
+      tx.executeSql(INSERT_SETTINGS_ROW, [SETTINGS_ID]);
+    },
+    () => log.error('Error crear la tabla AUTOS_CONFIG'),
+    () => log.log('Se creo correctamente la tabla AUTOS_CONFIG'),
+  );
+  db.transaction(
+    (tx) => tx.executeSql(CREATE_AUTOS_FOTOS),
+    () => log.error('Error crear la tabla AUTOS_FOTOS'),
+    () => log.log('Se creo correctamente la tabla AUTOS_FOTOS'),
+  );
+}
+
+/** The start-up's read of the settings row; it logs its own lines, so this one logs nothing. */
+export function readSettings(
+  store: Store,
+  steps: {
+    row: Done<SettingsRecord | undefined>;
+    readFailed: Failed;
+    failed: Failed;
+    completed: Done;
+  },
+): void {
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'SELECT * FROM AUTOS_CONFIG WHERE id = ?',
+        [SETTINGS_ID],
+        (_tx, result) => steps.row(result.rows[0]),
+        (_tx, error) => {
+          steps.readFailed(error);
+          return true;
+        },
+      ),
+    steps.failed,
+    steps.completed,
+  );
+}
+
+export function clearStoredPassword(store: Store, done?: Done, failed?: Failed): void {
+  write(store, [['UPDATE AUTOS_CONFIG SET pass = NULL WHERE id = ?', [SETTINGS_ID]]], done, failed);
+}
+
+/**
+ * Saves the account. The row is put back first when it is missing, so an accepted sign-in is
+ * always kept rather than updating nothing.
+ */
+export function saveSettings(
+  store: Store,
+  web: string,
+  user: string,
+  done?: Done,
+  failed?: Failed,
+): void {
+  write(
+    store,
+    [
+      ['INSERT OR IGNORE INTO AUTOS_CONFIG (id) VALUES (?)', [SETTINGS_ID]],
+      ['UPDATE AUTOS_CONFIG SET web = ?, user = ? WHERE id = ?', [web, user, SETTINGS_ID]],
+    ],
+    done,
+    failed,
+  );
+}
+
+export function countCars(store: Store, done: Done<number>, failed?: Failed): void {
+  read(
+    store,
+    'SELECT count(*) AS n FROM AUTOS',
+    [],
+    (rows) => done(Number(rows[0]?.n ?? 0)),
+    failed,
+  );
+}
+
+export interface PageBounds {
+  skip: number;
+  take: number;
+}
+
+/**
+ * Reads a page, newest first. The bounds are taken when the transaction runs, not when it is
+ * queued: a refill queues the count and the page together, and the count's step sets the bounds.
+ */
+export function readCarPage(
+  store: Store,
+  bounds: () => PageBounds,
+  done: Done<CarRecord[]>,
+  failed?: Failed,
+): void {
+  read(
+    store,
+    'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
+    () => [bounds().take, bounds().skip],
+    (rows) => done(rows as CarRecord[]),
+    failed,
+  );
+}
+
+export function readCar(
+  store: Store,
+  id: number,
+  done: Done<CarRecord | undefined>,
+  failed?: Failed,
+): void {
+  read(
+    store,
+    'SELECT * FROM AUTOS WHERE id = ?',
+    [id],
+    (rows) => done(rows[0] as CarRecord | undefined),
+    failed,
+  );
+}
+
+export function insertCarSql(): string {
+  return `INSERT INTO AUTOS (${CAR_SAVE_COLUMNS.join(', ')}) VALUES (${CAR_SAVE_COLUMNS.map(() => '?').join(', ')})`;
+}
+
+export function updateCarSql(): string {
+  return `UPDATE AUTOS SET ${CAR_SAVE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+}
+
+/** Adds a car; `subido` is left absent and `porEliminar` takes its default. Hands on the new id. */
+export function addCar(
+  store: Store,
+  values: CarValues,
+  done?: Done<number>,
+  failed?: Failed,
+): void {
+  let id = 0;
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(insertCarSql(), carParams(values), (_tx, result) => {
+        id = result.insertId ?? 0;
+      }),
+    (error) => {
+      store.log.error(failedLine(error));
+      failed?.(error);
+    },
+    () => done?.(id),
+  );
+}
+
+/** Rewrites the same 27 columns; the upload flag stays as it was. */
+export function updateCar(
+  store: Store,
+  id: number,
+  values: CarValues,
+  done?: Done,
+  failed?: Failed,
+): void {
+  write(store, [[updateCarSql(), [...carParams(values), id]]], done, failed);
+}
+
+/** Removes the car only; its photo records stay where they are. */
+export function removeCar(store: Store, id: number, done?: Done, failed?: Failed): void {
+  write(store, [['DELETE FROM AUTOS WHERE id = ?', [id]]], done, failed);
+}
+
+export function markCarPublished(store: Store, id: number, done?: Done, failed?: Failed): void {
+  write(store, [['UPDATE AUTOS SET subido = 1 WHERE id = ?', [id]]], done, failed, true);
+}
+
+export function readCarPhotos(
+  store: Store,
+  carId: number,
+  order: 'oldest first' | 'newest first',
+  done: Done<PhotoRecord[]>,
+  failed?: Failed,
+): void {
+  const direction = order === 'oldest first' ? 'ASC' : 'DESC';
+  read(
+    store,
+    `SELECT * FROM AUTOS_FOTOS WHERE idAuto = ? ORDER BY id ${direction}`,
+    [carId],
+    (rows) => done(rows as PhotoRecord[]),
+    failed,
+  );
+}
+
+export function readPhoto(
+  store: Store,
+  id: number | string,
+  done: Done<PhotoRecord | undefined>,
+  failed?: Failed,
+): void {
+  read(
+    store,
+    'SELECT * FROM AUTOS_FOTOS WHERE id = ?',
+    [id],
+    (rows) => done(rows[0] as PhotoRecord | undefined),
+    failed,
+  );
+}
+
+/** Adds a photo with `subido` 0 and no framing yet. Hands on the new id. */
+export function addPhoto(
+  store: Store,
+  carId: number,
+  location: string,
+  done?: Done<number>,
+  failed?: Failed,
+): void {
+  let id = 0;
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido) VALUES (?, ?, ?)',
+        [carId, location, 0],
+        (_tx, r) => {
+          id = r.insertId ?? 0;
+        },
+      ),
+    (error) => {
+      store.log.error(failedLine(error));
+      failed?.(error);
+    },
+    () => done?.(id),
+  );
+}
+
+/** The framing editor's save, with the editor's own log lines. */
+export function savePhotoFraming(
+  store: Store,
+  id: number | string,
+  framing: Framing,
+  done?: Done,
+  failed?: Failed,
+): void {
+  const sql = `UPDATE AUTOS_FOTOS SET ${FRAMING_NAMES.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`;
+  store.db.transaction(
+    (tx) => tx.executeSql(sql, [...FRAMING_NAMES.map((n) => framing[n]), id]),
+    (error) => {
+      store.log.error(editorFailedLine(error));
+      failed?.(error);
+    },
+    () => {
+      store.log.log(OK_LINE);
+      done?.();
+    },
+  );
+}
+
+export function editorFailedLine(error: SqlError): string {
+  return `Error procesando SQL error code:${error.code} Error mensaje:${error.message}`;
+}
+
+export function removePhoto(store: Store, id: number | string, done?: Done, failed?: Failed): void {
+  write(store, [['DELETE FROM AUTOS_FOTOS WHERE id = ?', [id]]], done, failed);
+}
+
+function carParams(values: CarValues): (string | null)[] {
+  return CAR_SAVE_COLUMNS.map((column) => values[column]);
+}
+
+type Params = readonly (string | number | null)[];
+
+function read(
+  store: Store,
+  sql: string,
+  params: Params | (() => Params),
+  done: Done<SqlRow[]>,
+  failed?: Failed,
+): void {
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(sql, typeof params === 'function' ? params() : params, (_tx, result) =>
+        done(result.rows),
+      ),
+    (error) => {
+      store.log.error(failedLine(error));
+      failed?.(error);
+    },
+    () => store.log.log(OK_LINE),
+  );
+}
+
+function write(
+  store: Store,
+  statements: readonly [string, Params][],
+  done?: Done,
+  failed?: Failed,
+  logCompletion = false,
+): void {
+  store.db.transaction(
+    (tx) => statements.forEach(([sql, params]) => tx.executeSql(sql, params)),
+    (error) => {
+      store.log.error(failedLine(error));
+      failed?.(error);
+    },
+    () => {
+      if (logCompletion) store.log.log(OK_LINE);
+      done?.();
+    },
+  );
+}

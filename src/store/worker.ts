@@ -1,0 +1,105 @@
+// The store worker: SQLite (the official WASM build) over OPFS through the pool VFS, which needs no
+// cross-origin isolation headers. The pool holds exclusive file handles, so one tab at a time owns
+// the store; a Web Lock held for the worker's lifetime makes that ownership explicit.
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { StorageStatus } from '../platform/sql';
+import { engineError, execStatement } from './engineCore';
+import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './workerProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** How long a new tab waits for the store: a reload's old worker lets go well within it. */
+const LOCK_WAIT_MS = 2500;
+
+let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;
+let pool: SAHPoolUtil | undefined;
+let poolFailure = '';
+let db: Database | undefined;
+
+type Handler<K extends OperationName> = (
+  args: WorkerOperations[K]['args'],
+) => Promise<WorkerOperations[K]['result']> | WorkerOperations[K]['result'];
+
+const handlers: { [K in OperationName]: Handler<K> } = {
+  async init({ persist, lockName }) {
+    if (!(await claimStore(lockName))) return { busy: true, persistent: false, detail: '' };
+    sqlite3 = await sqlite3InitModule();
+    if (persist) {
+      try {
+        pool = await sqlite3.installOpfsSAHPoolVfs({
+          directory: '.orvalis-store',
+          preserveOnInitFailure: true,
+        });
+      } catch (error) {
+        poolFailure = engineError(error).message;
+      }
+    } else {
+      poolFailure = 'this browser offers no private file system';
+    }
+    return { busy: false, persistent: pool !== undefined, detail: poolFailure };
+  },
+
+  open({ name }): StorageStatus {
+    const engine = required(sqlite3);
+    if (pool) {
+      try {
+        const candidate = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+        try {
+          // Reading the schema proves the file is a database before the app trusts it.
+          candidate.exec('SELECT count(*) FROM sqlite_schema');
+          db = candidate;
+          return { kind: 'persistent' };
+        } catch (error) {
+          candidate.close();
+          db = new engine.oo1.DB(':memory:');
+          return { kind: 'memory', reason: 'unreadable', detail: engineError(error).message };
+        }
+      } catch (error) {
+        db = new engine.oo1.DB(':memory:');
+        return { kind: 'memory', reason: 'failed', detail: engineError(error).message };
+      }
+    }
+    db = new engine.oo1.DB(':memory:');
+    return { kind: 'memory', reason: 'unavailable', detail: poolFailure };
+  },
+
+  exec({ sql, params }) {
+    return execStatement(required(db), sql, params);
+  },
+};
+
+function required<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('The store is not open');
+  return value;
+}
+
+async function claimStore(lockName: string): Promise<boolean> {
+  if (!('locks' in navigator)) return true;
+  return new Promise<boolean>((resolve) => {
+    navigator.locks
+      .request(lockName, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        // Held until this worker ends, when the browser releases it for the next tab.
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+async function handle({ type, args, messageId }: WorkerRequest): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    const handler = handlers[type] as Handler<typeof type>;
+    reply = { type, messageId, result: await handler(args as never) };
+  } catch (error) {
+    reply = { type, messageId, error: { operation: type, ...engineError(error) } };
+  }
+  self.postMessage(reply);
+}
+
+// Messages are handled strictly in arrival order, even while one of them awaits.
+let inOrder = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  inOrder = inOrder.then(() => handle(event.data));
+};

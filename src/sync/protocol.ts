@@ -1,0 +1,230 @@
+// The requests the app sends to the dealer site and the one reply it reads. Everything here is
+// pure: the flows take the built address to the HTTP client or the upload facility themselves.
+
+import { FRAMING_NAMES, plainDecimal, type StoredFraming } from '../store/framingRecord';
+import { buildQuery, framingWireValue, type QueryPair } from './encoding';
+
+export { buildQuery, encodeQueryValue, framingWireValue } from './encoding';
+export type { FramingValue, QueryPair } from './encoding';
+
+export const SIGN_IN_PATH = '/components/com_login_ajax/login_remoto.php';
+export const PHOTO_UPLOAD_PATH = '/crm/recibefoto.php';
+export const CAR_SAVE_PATH = '/components/com_login_ajax/guarda_auto_ajax.php';
+/** The site tells a delete from a save by the `borrar_auto` key alone. */
+export const CAR_DELETE_PATH = CAR_SAVE_PATH;
+export const PHOTO_SAVE_PATH = '/components/com_login_ajax/guarda_foto_ajax.php';
+
+/** A request ready to send: `url` is what goes to the HTTP client. */
+export interface SiteRequest {
+  path: string;
+  query: string;
+  url: string;
+}
+
+// The base is used exactly as typed: a site may live in a sub-folder, and a trailing slash is the
+// user's to keep (it gives a doubled slash, which the site is expected to cope with).
+function request(base: string, path: string, pairs: readonly QueryPair[]): SiteRequest {
+  const query = buildQuery(pairs);
+  return { path, query, url: `${base}${path}?${query}` };
+}
+
+/** The two user ids of an accepted sign-in, exactly as the site sent them. */
+export interface SiteUserIds {
+  joomlaId: string;
+  sugarId: string;
+}
+
+/** A store row id; rows may come back from the store with the id as a number or as text. */
+export type RecordId = number | string;
+
+function idText(id: RecordId): string {
+  return typeof id === 'number' ? plainDecimal(id) : id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+export function signInRequest(base: string, user: string, pass: string): SiteRequest {
+  return request(base, SIGN_IN_PATH, [
+    ['username', user],
+    ['passwd', pass],
+  ]);
+}
+
+/** The fields of a sign-in reply; `sugarId` is undefined when the reply has no comma. */
+export interface SignInReply {
+  joomlaId: string;
+  sugarId: string | undefined;
+}
+
+/**
+ * Splits a sign-in reply at its commas. PHP scripts commonly end their output with a line
+ * break; left in place it would travel inside the Sugar id into every key and remote id, so one
+ * final line break is dropped. Nothing else is touched: the ids must reach the site again in the
+ * form it sent them.
+ */
+export function parseSignInReply(body: string): SignInReply {
+  let text = body;
+  if (text.endsWith('\r\n')) text = text.slice(0, -2);
+  else if (text.endsWith('\n')) text = text.slice(0, -1);
+  const fields = text.split(',');
+  return { joomlaId: fields[0] ?? '', sugarId: fields[1] };
+}
+
+// A whole plain decimal number, nothing more. A first field such as "5abc" or "1 <br>" is
+// refused rather than read by its leading digits: the field enters keys and remote ids verbatim,
+// so a reply that only starts like a number (a PHP notice, an error page) would otherwise be
+// accepted and scatter its junk over the site's records. Exponents, hex and "Infinity" are no
+// form in which Joomla writes a user id either.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+function isPositiveDecimal(field: string): boolean {
+  const text = field.trim();
+  return DECIMAL.test(text) && Number(text) > 0;
+}
+
+/**
+ * `two-field`: the account check of the settings, car publishing and removal; the Sugar id must
+ * be present and not empty. `one-field`: photo publishing, which takes an empty Sugar id.
+ */
+export type SignInRule = 'two-field' | 'one-field';
+
+export type SignInOutcome = ({ accepted: true } & SiteUserIds) | { accepted: false };
+
+export function judgeSignInReply(body: string, rule: SignInRule): SignInOutcome {
+  const { joomlaId, sugarId } = parseSignInReply(body);
+  if (sugarId === undefined || !isPositiveDecimal(joomlaId)) return { accepted: false };
+  if (rule === 'two-field' && sugarId === '') return { accepted: false };
+  return { accepted: true, joomlaId, sugarId };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Remote record ids
+
+const SUGAR_PREFIX_LENGTH = 20;
+
+// Sliced by code points, not UTF-16 units, so a surrogate pair on the boundary is kept whole
+// rather than leaving a lone half that would go to the site as U+FFFD. Sugar ids are ASCII in
+// practice, where both counts agree.
+function firstCodePoints(text: string, count: number): string {
+  let out = '';
+  let taken = 0;
+  for (const point of text) {
+    if (taken === count) break;
+    out += point;
+    taken += 1;
+  }
+  return out;
+}
+
+function idPrefix(ids: SiteUserIds): string {
+  return firstCodePoints(ids.sugarId, SUGAR_PREFIX_LENGTH) + ids.joomlaId;
+}
+
+export function carRemoteId(ids: SiteUserIds, carId: RecordId): string {
+  return `${idPrefix(ids)}${idText(carId)}-cel`;
+}
+
+/** The remote id a photo is linked to on the site: its car's. */
+export function parentRemoteId(ids: SiteUserIds, carId: RecordId): string {
+  return carRemoteId(ids, carId);
+}
+
+/**
+ * The hyphen between car and photo keeps ids apart that plain joining would merge: photo 3 of
+ * car 12, photo 23 of car 1 and car 123 would all end in "123-cel". A photo id now always holds
+ * one more hyphen than a car id, so it can match no car either.
+ */
+export function photoRemoteId(ids: SiteUserIds, carId: RecordId, photoId: RecordId): string {
+  return `${idPrefix(ids)}${idText(carId)}-${idText(photoId)}-cel`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Photo upload, car save, car delete, photo save
+
+/** The framing of the car or photo being published; absent when it was never stored. */
+export type UploadFraming = Readonly<Partial<StoredFraming>> | null | undefined;
+
+/** Address of the multipart upload; the body is the upload facility's business. */
+export function photoUploadRequest(base: string, framing: UploadFraming): SiteRequest {
+  return request(
+    base,
+    PHOTO_UPLOAD_PATH,
+    FRAMING_NAMES.map((name) => [name, framingWireValue(framing?.[name])] as const),
+  );
+}
+
+/** The car record columns the car save sends, in the order the site expects them. */
+export const CAR_SAVE_COLUMNS = [
+  'marca',
+  'modelo',
+  'dealer_price',
+  'mileage',
+  'condition_list',
+  'year_of_issue',
+  'vin',
+  'bodystyle',
+  'doors',
+  'engine',
+  'transmission',
+  'drive_line',
+  'fuel_type',
+  'exterior_color',
+  'city_mpg',
+  'hwy_mpg',
+  'interior_color',
+] as const;
+
+export type CarSaveColumn = (typeof CAR_SAVE_COLUMNS)[number];
+
+/** A store column as read: text normally, a number when the store chose so, or nothing. */
+export type ColumnValue = string | number | null | undefined;
+
+/** The part of a car record the car save needs. */
+export type CarSaveRecord = Readonly<Record<CarSaveColumn, ColumnValue> & { id: RecordId }>;
+
+// Where the site's key differs from the store's column name.
+const CAR_SAVE_KEYS: Readonly<Partial<Record<CarSaveColumn, string>>> = {
+  marca: 'maker',
+  modelo: 'model',
+};
+
+function columnText(value: ColumnValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecord): SiteRequest {
+  const remoteId = carRemoteId(ids, car.id);
+  return request(base, CAR_SAVE_PATH, [
+    ['id', remoteId],
+    ['modified_user_id', ids.sugarId],
+    ['created_by', ids.sugarId],
+    ['assigned_user_id', ids.sugarId],
+    ['filename', remoteId],
+    ...CAR_SAVE_COLUMNS.map(
+      (column) => [CAR_SAVE_KEYS[column] ?? column, columnText(car[column])] as const,
+    ),
+    ['userjoomla', ids.joomlaId],
+  ]);
+}
+
+export function carDeleteRequest(base: string, ids: SiteUserIds, carId: RecordId): SiteRequest {
+  return request(base, CAR_DELETE_PATH, [['borrar_auto', carRemoteId(ids, carId)]]);
+}
+
+export function photoSaveRequest(
+  base: string,
+  ids: SiteUserIds,
+  carId: RecordId,
+  photoId: RecordId,
+): SiteRequest {
+  const remoteId = photoRemoteId(ids, carId, photoId);
+  return request(base, PHOTO_SAVE_PATH, [
+    ['id', remoteId],
+    ['modified_user_id', ids.sugarId],
+    ['created_by', ids.sugarId],
+    ['assigned_user_id', ids.sugarId],
+    ['filename', remoteId],
+    ['idPadre', parentRemoteId(ids, carId)],
+  ]);
+}

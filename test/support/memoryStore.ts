@@ -1,0 +1,53 @@
+// The app's own transaction queue over the same SQLite engine, in memory, in-process.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Log } from '../../src/platform/log';
+import type { SqlEngine } from '../../src/platform/sql';
+import { createSqlDatabase } from '../../src/platform/sqlQueue';
+import { engineError, execStatement } from '../../src/store/engineCore';
+import type { Store } from '../../src/store/store';
+
+const sqlite3 = await sqlite3InitModule();
+
+export interface TestStore extends Store {
+  lines: string[];
+  /** Runs SQL directly, outside the queue, to look at or tamper with what is stored. */
+  raw(sql: string, params?: (string | number | null)[]): Record<string, unknown>[];
+  /** Resolves once every transaction queued so far has finished. */
+  settle(): Promise<void>;
+}
+
+export function memoryStore(): TestStore {
+  const engineDb = new sqlite3.oo1.DB(':memory:');
+  const engine: SqlEngine = {
+    exec: (sql, params) => {
+      try {
+        return Promise.resolve(execStatement(engineDb, sql, params));
+      } catch (error) {
+        return Promise.reject(engineError(error));
+      }
+    },
+  };
+  const lines: string[] = [];
+  const log: Log = { log: (l) => lines.push(l), error: (l) => lines.push(l) };
+  const db = createSqlDatabase(engine);
+  return {
+    db,
+    log,
+    lines,
+    raw: (sql, params = []) =>
+      engineDb.exec({
+        sql,
+        bind: params.length ? params : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }),
+    settle: () =>
+      new Promise((resolve) =>
+        db.transaction(
+          () => undefined,
+          () => resolve(),
+          () => resolve(),
+        ),
+      ),
+  };
+}
