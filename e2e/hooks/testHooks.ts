@@ -1,5 +1,11 @@
 // Loaded only into the end-to-end build: the app's own modules, reachable from the tests.
-import { llena } from '../../src/inventory/carList';
+import {
+  llena,
+  markRowPublished,
+  onListAction,
+  resetListMenus,
+  rowUploadFlag,
+} from '../../src/inventory/carList';
 import type { SqlValue } from '../../src/platform/sql';
 import { appStore, readyPlatform } from '../../src/shell/app';
 import { raiseDark, raiseWaiting, releaseBusy } from '../../src/shell/busy';
@@ -23,6 +29,22 @@ const hooks = {
   raiseDark,
   releaseBusy,
   llena,
+  markRowPublished,
+  rowUploadFlag,
+  resetListMenus,
+  /** From now on every menu choice the list hands on is kept in `listChoices`, as "kind id". */
+  recordListChoices() {
+    for (const kind of [
+      'botonSubir',
+      'botonEditar',
+      'botonVer',
+      'botonMas',
+      'botonBorrar',
+    ] as const) {
+      onListAction(kind, (id) => hooks.listChoices.push(`${kind} ${id}`));
+    }
+  },
+  listChoices: [] as string[],
   /** Adds cars through the store module, one transaction each, in order; resolves with their ids. */
   addCars(
     count: number,

@@ -124,8 +124,12 @@ function actionMenu(id: number, label: string): HTMLSelectElement {
     if (entry.kind) option.dataset.kind = entry.kind;
     menu.append(option);
   }
-  // Only a user's change of entry is a choice: setting the menu back from code fires no event.
+  // Only a change of the entry shown is a choice: setting the menu back from code is none, and
+  // picking the entry already shown is none either.
+  menu.dataset.shown = '1';
   menu.addEventListener('change', () => {
+    if (menu.value === menu.dataset.shown) return;
+    menu.dataset.shown = menu.value;
     const kind = ACTION_ENTRIES.find((entry) => entry.value === menu.value)?.kind;
     if (kind) handlers[kind]?.(id);
   });

@@ -67,17 +67,27 @@ export function onDeviceReady(platform: Platform): void {
 
 function secondHalf(platform: Platform, store: Store, savedPassword: string): void {
   const { log } = platform;
+  let answered = false;
+  const unreadable = () => {
+    answered = true;
+    log.error(
+      'NO SE PUEDO ABRIR EL AREA DE CONFIGURACION PORQUE NO SE ENCONTRO LA TABLA AUTOS_CONFIG',
+    );
+    tapHeader('botonConfig');
+    habilitaBotones(false);
+  };
   readSettings(store, {
-    row: (row) => applySettings(platform, store, row, savedPassword),
-    readFailed: () => {
-      log.error(
-        'NO SE PUEDO ABRIR EL AREA DE CONFIGURACION PORQUE NO SE ENCONTRO LA TABLA AUTOS_CONFIG',
-      );
-      tapHeader('botonConfig');
-      habilitaBotones(false);
+    row: (row) => {
+      answered = true;
+      applySettings(platform, store, row, savedPassword);
     },
-    failed: () =>
-      log.error('NO SE PUDO REALIZAR LA TRANZACION DE LA LECTURA DE LA TABLA AUTOS_CONFIG'),
+    readFailed: unreadable,
+    failed: () => {
+      // A transaction that failed before its read ran (a store that never opened) leaves the
+      // header locked all the same.
+      if (!answered) unreadable();
+      log.error('NO SE PUDO REALIZAR LA TRANZACION DE LA LECTURA DE LA TABLA AUTOS_CONFIG');
+    },
     completed: () => log.log('SE EJECUTO LA TRANSICION DE AUTOS_CONFIG'),
   });
   llena();

@@ -1,0 +1,648 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createDealerSite,
+  DEMO_ACCOUNT,
+  DEMO_JOOMLA_ID,
+  DEMO_PASSWORD,
+  DEMO_SUGAR_ID,
+  DEMO_USERNAME,
+  FRAMING_KEYS,
+  type DealerSite,
+  type GarbageKind,
+  type RouteKey,
+} from '../../tools/dealer-site/server.mjs';
+
+const SIGNIN = '/components/com_login_ajax/login_remoto.php';
+const UPLOAD = '/crm/recibefoto.php';
+const CAR = '/components/com_login_ajax/guarda_auto_ajax.php';
+const PHOTO = '/components/com_login_ajax/guarda_foto_ajax.php';
+const APP_ORIGIN = 'http://localhost:4173';
+const CLI = join(import.meta.dirname, '../../tools/dealer-site/cli.mjs');
+
+// RFC 3986 percent-encoding, as the app writes it.
+const encode = (text: string) =>
+  encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+const queryOf = (pairs: Record<string, string>) =>
+  Object.entries(pairs)
+    .map(([key, value]) => `${key}=${encode(value)}`)
+    .join('&');
+
+const CAR_KEYS = [
+  'id',
+  'modified_user_id',
+  'created_by',
+  'assigned_user_id',
+  'filename',
+  'maker',
+  'model',
+  'dealer_price',
+  'mileage',
+  'condition_list',
+  'year_of_issue',
+  'vin',
+  'bodystyle',
+  'doors',
+  'engine',
+  'transmission',
+  'drive_line',
+  'fuel_type',
+  'exterior_color',
+  'city_mpg',
+  'hwy_mpg',
+  'interior_color',
+  'userjoomla',
+];
+
+const carFields = (id: string, changes: Record<string, string> = {}) => ({
+  ...Object.fromEntries(CAR_KEYS.map((key) => [key, `${key} of ${id}`])),
+  id,
+  filename: id,
+  ...changes,
+});
+
+const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+// Every byte value, then line breaks and text that looks like the start of a boundary.
+const TRICKY_PICTURE = Buffer.concat([
+  ALL_BYTES,
+  Buffer.from('\r\n--\r\n\r\n------formdata-undici-\r\n'),
+  ALL_BYTES,
+]);
+
+const uploadForm = (filename: string, bytes: Buffer) => {
+  const form = new FormData();
+  form.append('value1', 'test');
+  form.append('value2', 'param');
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), filename);
+  return form;
+};
+
+let site: DealerSite;
+const get = (path: string, init?: RequestInit) => fetch(site.url + path, init);
+const saveCar = (fields: Record<string, string>) => get(`${CAR}?${queryOf(fields)}`);
+const upload = (framing: string, filename: string, bytes: Buffer) =>
+  get(`${UPLOAD}?${framing}`, { method: 'POST', body: uploadForm(filename, bytes) });
+
+describe('dealer site', () => {
+  beforeEach(async () => {
+    site = await createDealerSite({
+      accounts: [
+        DEMO_ACCOUNT,
+        { username: 'ann', password: 'p:w d&=+', joomlaId: '7', sugarId: '' },
+      ],
+    });
+  });
+  afterEach(() => site.close());
+
+  describe('sign-in check', () => {
+    it.each([
+      ['the demo account', DEMO_USERNAME, DEMO_PASSWORD, `${DEMO_JOOMLA_ID},${DEMO_SUGAR_ID}`],
+      ['a wrong password', DEMO_USERNAME, 'demo-pas', '0'],
+      ['a user name in other case', 'Demo', DEMO_PASSWORD, '0'],
+      ['an empty password', DEMO_USERNAME, '', '0'],
+      ['a second account with an empty Sugar id', 'ann', 'p:w d&=+', '7,'],
+      ["one account's password for another", DEMO_USERNAME, 'p:w d&=+', '0'],
+    ])('answers %s', async (_, username, passwd, expected) => {
+      const res = await get(`${SIGNIN}?${queryOf({ username, passwd })}`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe(expected);
+    });
+
+    it('refuses a request without credentials', async () => {
+      expect(await (await get(SIGNIN)).text()).toBe('0');
+    });
+
+    it('answers a path with a doubled slash, as sent from a base address ending in "/"', async () => {
+      const res = await get(`/${SIGNIN}?${queryOf({ username: 'demo', passwd: 'demo-pass' })}`);
+      expect(await res.text()).toBe(`${DEMO_JOOMLA_ID},${DEMO_SUGAR_ID}`);
+      expect(site.state.requests.at(-1)?.path).toBe(`/${SIGNIN}`);
+    });
+
+    it('serves a site in a sub-folder under its path only', async () => {
+      const shop = await createDealerSite({ basePath: '/shop/' });
+      try {
+        const credentials = queryOf({ username: 'demo', passwd: 'demo-pass' });
+        const inFolder = await fetch(`${shop.url}/shop${SIGNIN}?${credentials}`);
+        expect(await inFolder.text()).toBe(`${DEMO_JOOMLA_ID},${DEMO_SUGAR_ID}`);
+        expect((await fetch(`${shop.url}${SIGNIN}?${credentials}`)).status).toBe(404);
+      } finally {
+        await shop.close();
+      }
+    });
+  });
+
+  describe('cross-origin access', () => {
+    it('answers the preflight of an upload, even while the upload is set to fail', async () => {
+      site.setFail('upload', 500);
+      const res = await get(`${UPLOAD}?jrac_crop_x=0`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: APP_ORIGIN,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+      expect(res.headers.get('access-control-allow-methods')?.split(/, */)).toEqual(
+        expect.arrayContaining(['GET', 'POST', 'OPTIONS']),
+      );
+      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+        'content-type',
+      );
+    });
+
+    it.each<[string, () => Promise<Response>, number]>([
+      ['a sign-in', () => get(SIGNIN, { headers: { Origin: APP_ORIGIN } }), 200],
+      ['an unknown path', () => get('/nothing', { headers: { Origin: APP_ORIGIN } }), 404],
+      ['a wrong method', () => get(UPLOAD, { headers: { Origin: APP_ORIGIN } }), 405],
+      [
+        'a malformed upload',
+        () =>
+          get(UPLOAD, {
+            method: 'POST',
+            headers: { Origin: APP_ORIGIN, 'Content-Type': 'text/plain' },
+            body: 'not a form',
+          }),
+        400,
+      ],
+      [
+        'a failure mode',
+        () => {
+          site.setFail('carsave', 503, 'Down');
+          return get(`${CAR}?id=1`, { headers: { Origin: APP_ORIGIN } });
+        },
+        503,
+      ],
+    ])('lets the app read the reply to %s', async (_, send, status) => {
+      const res = await send();
+      expect(res.status).toBe(status);
+      expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    });
+  });
+
+  describe('photo upload', () => {
+    it('keeps the file byte for byte with its form fields and framing texts', async () => {
+      const framing =
+        'jrac_crop_x=-12.5&jrac_crop_y=null&jrac_crop_width=1140&jrac_crop_height=690';
+      const res = await upload(
+        `${framing}&jrac_image_width=1140&rotar=90&escala=0.6034`,
+        'A1-cel',
+        TRICKY_PICTURE,
+      );
+      expect(res.status).toBe(200);
+
+      const received = site.state.uploads['A1-cel'];
+      expect(received).toEqual({
+        filename: 'A1-cel',
+        contentType: 'image/jpeg',
+        size: TRICKY_PICTURE.length,
+        sha256: createHash('sha256').update(TRICKY_PICTURE).digest('hex'),
+        framing: {
+          jrac_crop_x: '-12.5',
+          jrac_crop_y: 'null',
+          jrac_crop_width: '1140',
+          jrac_crop_height: '690',
+          jrac_image_width: '1140',
+          jrac_image_height: null,
+          rotar: '90',
+          escala: '0.6034',
+        },
+        fields: { value1: 'test', value2: 'param' },
+      });
+      expect(Object.keys(received?.framing ?? {})).toEqual(FRAMING_KEYS);
+      expect(await site.file('A1-cel')).toEqual(TRICKY_PICTURE);
+      const served = await get(`/files/${encodeURIComponent('A1-cel')}`);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(TRICKY_PICTURE);
+    });
+
+    it('replaces the picture sent again under the same name', async () => {
+      await upload('rotar=0', 'same-cel', ALL_BYTES);
+      await upload('rotar=180', 'same-cel', Buffer.from('second'));
+      expect(site.state.uploads['same-cel']?.framing.rotar).toBe('180');
+      expect((await site.file('same-cel'))?.toString()).toBe('second');
+    });
+
+    it('keeps a file name with a quote and a line break, as browsers escape them', async () => {
+      const name = 'a"b\nc-cel';
+      expect((await upload('', name, ALL_BYTES)).status).toBe(200);
+      expect(Object.keys(site.state.uploads)).toEqual([name]);
+    });
+
+    const part = (disposition: string, content: string) =>
+      `--B\r\nContent-Disposition: form-data; ${disposition}\r\n\r\n${content}\r\n`;
+    const FILE = part('name="file"; filename="x-cel"', 'jpeg');
+    it.each([
+      ['a body that is not multipart', 'text/plain', 'file=x'],
+      ['a body cut short', 'multipart/form-data; boundary=B', FILE],
+      [
+        'a form without a file',
+        'multipart/form-data; boundary=B',
+        `${part('name="value1"', 'test')}--B--`,
+      ],
+      [
+        'two files',
+        'multipart/form-data; boundary=B',
+        `${FILE}${FILE.replace('x-cel', 'y-cel')}--B--`,
+      ],
+      [
+        'a file not named "file"',
+        'multipart/form-data; boundary=B',
+        `${FILE.replace('"file"', '"photo"')}--B--`,
+      ],
+      [
+        'an empty file name',
+        'multipart/form-data; boundary=B',
+        `${FILE.replace('x-cel', '')}--B--`,
+      ],
+      [
+        'a field given twice',
+        'multipart/form-data; boundary=B',
+        `${part('name="value1"', 'a')}${part('name="value1"', 'b')}${FILE}--B--`,
+      ],
+    ])('refuses %s with 400 and keeps nothing', async (_, type, body) => {
+      const res = await get(UPLOAD, { method: 'POST', headers: { 'Content-Type': type }, body });
+      expect(res.status).toBe(400);
+      expect(site.state.uploads).toEqual({});
+    });
+  });
+
+  describe('car and photo records', () => {
+    it('stores a car with all its keys in order, overwrites it, and deletes it', async () => {
+      expect((await saveCar(carFields('c1'))).status).toBe(200);
+      expect(Object.keys(site.state.cars.c1 ?? {})).toEqual(CAR_KEYS);
+      await saveCar(carFields('c2'));
+      await saveCar(carFields('c1', { maker: 'Fiat' }));
+      expect(site.state.cars.c1).toEqual(carFields('c1', { maker: 'Fiat' }));
+
+      expect((await get(`${CAR}?borrar_auto=c1`)).status).toBe(200);
+      expect(Object.keys(site.state.cars)).toEqual(['c2']);
+      expect((await get(`${CAR}?borrar_auto=never-saved`)).status).toBe(200);
+      expect(Object.keys(site.state.cars)).toEqual(['c2']);
+    });
+
+    it('stores a photo with its parent id', async () => {
+      const photo = {
+        id: 'p13-cel',
+        modified_user_id: 'u',
+        created_by: 'u',
+        assigned_user_id: 'u',
+        filename: 'p13-cel',
+        idPadre: 'c1-cel',
+      };
+      expect((await get(`${PHOTO}?${queryOf(photo)}`)).status).toBe(200);
+      expect(site.state.photos).toEqual({ 'p13-cel': photo });
+    });
+
+    it.each([
+      ['a car save without an id', `${CAR}?maker=Fiat`],
+      ['a car delete with other keys', `${CAR}?borrar_auto=c1&id=c1`],
+      ['a photo save without a parent', `${PHOTO}?id=p1`],
+      ['a key given twice', `${CAR}?id=c1&maker=a&maker=b`],
+    ])('refuses %s', async (_, path) => {
+      expect((await get(path)).status).toBe(400);
+      expect(site.state.cars).toEqual({});
+      expect(site.state.photos).toEqual({});
+    });
+  });
+
+  describe('query decoding', () => {
+    it.each([
+      'a&b=c',
+      '1+1=2',
+      '100%',
+      '%41 is not A',
+      'Citroën é',
+      '🚗💨',
+      'two\r\nlines',
+      ' # hash ',
+      '',
+    ])('keeps %j intact', async (maker) => {
+      await saveCar(carFields('c1', { maker }));
+      expect(site.state.cars.c1?.maker).toBe(maker);
+    });
+
+    it.each([
+      ['a literal plus as a plus', 'maker=a+b', 'a+b'],
+      ['lower-case escapes', 'maker=%c3%a9', 'é'],
+      ['a key without "="', 'maker', ''],
+    ])('reads %s', async (_, query, maker) => {
+      await get(`${CAR}?id=c1&${query}`);
+      expect(site.state.cars.c1?.maker).toBe(maker);
+    });
+
+    it.each(['%', '%zz', '%E9', '%ED%A0%80'])('refuses the broken escape %s', async (bad) => {
+      expect((await get(`${CAR}?id=c1&maker=${bad}`)).status).toBe(400);
+      expect(site.state.cars).toEqual({});
+    });
+
+    it('takes ids that name properties of plain objects as ordinary ids', async () => {
+      for (const id of ['__proto__', 'constructor', 'toString']) await saveCar(carFields(id));
+      const { cars } = site.state;
+      expect(Object.keys(cars)).toEqual(['__proto__', 'constructor', 'toString']);
+      expect(Object.getPrototypeOf(cars)).toBe(Object.prototype);
+      const page = await (await get('/')).text();
+      expect(page).toContain('data-id="__proto__"');
+    });
+  });
+
+  describe('page', () => {
+    it('shows received texts as text, never as markup', async () => {
+      const hostile = '<script>alert(1)</script>';
+      await saveCar(carFields('"><img src=x onerror=alert(1)>', { maker: hostile }));
+      await upload('', '"><img src=x onerror=alert(2)>', ALL_BYTES);
+      const res = await get('/');
+      const page = await res.text();
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(page).not.toContain('<script>');
+      expect(page).not.toMatch(/<img src=x/);
+      expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    });
+
+    it("lists each photo in its car's section, and a photo without its car apart", async () => {
+      await saveCar(carFields('c1'));
+      await saveCar(carFields('c2'));
+      const photo = (id: string, idPadre: string) =>
+        get(`${PHOTO}?${queryOf({ id, filename: id, idPadre })}`);
+      await photo('p-of-c2', 'c2');
+      await photo('p-lost', 'c9');
+      const page = await (await get('/')).text();
+      const section = (marker: string) => page.slice(page.indexOf(marker)).split('</section>')[0];
+      expect(section('data-id="c2"')).toContain('data-id="p-of-c2"');
+      expect(section('data-id="c1"')).not.toContain('data-id="p-');
+      expect(section('class="orphans"')).toContain('data-id="p-lost"');
+    });
+
+    it('draws an uploaded picture in its framing, and whole when the framing is null', async () => {
+      await saveCar(carFields('framed'));
+      await upload(
+        'jrac_crop_x=0&jrac_crop_y=0&jrac_crop_width=1140&jrac_crop_height=690&rotar=0&escala=1',
+        'framed',
+        ALL_BYTES,
+      );
+      await saveCar(carFields('plain'));
+      await upload(FRAMING_KEYS.map((key) => `${key}=null`).join('&'), 'plain', ALL_BYTES);
+      const page = await (await get('/')).text();
+      const section = (id: string) =>
+        page.slice(page.indexOf(`data-id="${id}"`)).split('</section>')[0];
+      expect(section('framed')).toMatch(
+        /class="frame"[^>]*>\s*<img src="\/files\/framed"[^>]*transform:/,
+      );
+      expect(section('plain')).toMatch(/class="whole"><img src="\/files\/plain"/);
+    });
+  });
+
+  describe('failure modes', () => {
+    it.each([
+      ['the usual reason phrase', undefined, 'Internal Server Error'],
+      ['a reason phrase of its own', 'Oops, try later', 'Oops, try later'],
+      ['an empty reason phrase', '', ''],
+    ])('fails with %s', async (_, reason, statusText) => {
+      site.setFail('signin', 500, reason);
+      const res = await get(`${SIGNIN}?username=demo&passwd=demo-pass`);
+      expect([res.status, res.statusText]).toEqual([500, statusText]);
+    });
+
+    it.each<[RouteKey, () => Promise<Response>]>([
+      ['carsave', () => saveCar(carFields('c1'))],
+      ['upload', () => upload('rotar=0', 'c1', ALL_BYTES)],
+      ['photosave', () => get(`${PHOTO}?id=p1&idPadre=c1`)],
+    ])('stores nothing while %s fails', async (key, send) => {
+      site.setFail(key, 500);
+      expect((await send()).status).toBe(500);
+      expect(site.state).toMatchObject({ cars: {}, photos: {}, uploads: {} });
+    });
+
+    it('keeps a car that a failing delete names', async () => {
+      await saveCar(carFields('c1'));
+      site.setFail('cardelete', 404, 'Not Found');
+      expect((await get(`${CAR}?borrar_auto=c1`)).status).toBe(404);
+      expect(Object.keys(site.state.cars)).toEqual(['c1']);
+    });
+
+    it.each<[GarbageKind, (body: Buffer, type: string | null) => void]>([
+      ['empty', (body) => expect(body.length).toBe(0)],
+      [
+        'huge',
+        (body) => {
+          expect(body.length).toBeGreaterThanOrEqual(10_000_000);
+          expect(body.includes(',')).toBe(false);
+        },
+      ],
+      ['binary', (body) => expect(body).toEqual(ALL_BYTES)],
+      [
+        'html',
+        (body, type) => {
+          expect(type).toMatch(/^text\/html/);
+          expect(body.toString()).toMatch(/^<!DOCTYPE html>[\s\S]*<\/html>\s*$/);
+        },
+      ],
+    ])('answers a sign-in with a %s body', async (kind, check) => {
+      site.setGarbage('signin', kind);
+      const res = await get(`${SIGNIN}?username=demo&passwd=demo-pass`);
+      expect(res.status).toBe(200);
+      check(Buffer.from(await res.arrayBuffer()), res.headers.get('content-type'));
+    });
+
+    it('holds back a slow reply while answering others, then gives the right one', async () => {
+      site.setSlow('signin', 100);
+      const order: string[] = [];
+      const slow = get(`${SIGNIN}?username=demo&passwd=demo-pass`).then(async (res) => {
+        order.push('signin');
+        return res.text();
+      });
+      await saveCar(carFields('c1')).then(() => order.push('carsave'));
+      expect(await slow).toBe(`${DEMO_JOOMLA_ID},${DEMO_SUGAR_ID}`);
+      expect(order).toEqual(['carsave', 'signin']);
+    });
+
+    it('drops a slow reply when it closes instead of waiting for it', async () => {
+      site.setSlow('signin', 60_000);
+      const pending = get(SIGNIN);
+      await expect.poll(() => site.state.requests.length).toBe(1);
+      await site.close();
+      await expect(pending).rejects.toThrow();
+    });
+
+    it.each([
+      ['a large picture', Buffer.alloc(4 * 1024 * 1024, 0xab)],
+      ['a small picture', ALL_BYTES],
+    ])('cuts the upload of %s into a connection error, then serves again', async (_, bytes) => {
+      site.setCut('upload');
+      await expect(upload('rotar=0', 'c1', bytes)).rejects.toThrow();
+      expect(site.state.uploads).toEqual({});
+      expect(site.state.requests.at(-1)).toMatchObject({ route: 'upload', status: null });
+      site.reset();
+      expect((await upload('rotar=0', 'c1', bytes)).status).toBe(200);
+    });
+
+    it('cuts a request without a body at once', async () => {
+      site.setCut('signin');
+      await expect(get(SIGNIN)).rejects.toThrow();
+    });
+
+    it('ends every failure mode on reset', async () => {
+      site.setFail('signin', 500);
+      site.setGarbage('signin', 'html');
+      site.setCut('carsave');
+      site.reset();
+      expect(site.faults).toEqual({});
+      expect(await (await get(`${SIGNIN}?username=demo&passwd=demo-pass`)).text()).toContain(',');
+      expect((await saveCar(carFields('c1'))).status).toBe(200);
+    });
+
+    it.each<[string, () => void]>([
+      ['an unknown request', () => site.setFail('login' as RouteKey, 500)],
+      ['a status below 200', () => site.setFail('signin', 99)],
+      ['a status above 599', () => site.setFail('signin', 600)],
+      ['a reason with a line break', () => site.setFail('signin', 500, 'a\r\nSet-Cookie: x')],
+      ['a negative delay', () => site.setSlow('signin', -1)],
+      ['an unknown garbage kind', () => site.setGarbage('signin', 'junk' as 'html')],
+    ])('refuses %s', (_, change) => {
+      expect(change).toThrow();
+      expect(site.faults).toEqual({});
+    });
+  });
+});
+
+describe('dealer site with a data folder', () => {
+  let dir: string;
+  let dataDir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dealer-site-'));
+    dataDir = join(dir, 'data');
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('keeps records and pictures across a restart, and forgets them after clear', async () => {
+    const first = await createDealerSite({ dataDir });
+    const put = (path: string, init?: RequestInit) => fetch(first.url + path, init);
+    await put(`${CAR}?${queryOf(carFields('c1', { maker: 'Citroën 🚗' }))}`);
+    await put(`${PHOTO}?id=p1&filename=p1&idPadre=c1`);
+    await put(`${UPLOAD}?rotar=90`, { method: 'POST', body: uploadForm('c1', TRICKY_PICTURE) });
+    await put(`${UPLOAD}?rotar=0`, { method: 'POST', body: uploadForm('../../escape', ALL_BYTES) });
+    const before = first.state;
+    await first.close();
+
+    const second = await createDealerSite({ dataDir });
+    try {
+      expect(second.state).toEqual({ ...before, requests: [] });
+      expect(await second.file('c1')).toEqual(TRICKY_PICTURE);
+      expect(await second.file('../../escape')).toEqual(ALL_BYTES);
+      expect(await readdir(dir)).toEqual(['data']);
+      await second.clear();
+    } finally {
+      await second.close();
+    }
+
+    const third = await createDealerSite({ dataDir });
+    try {
+      expect(third.state).toEqual({ cars: {}, photos: {}, uploads: {}, requests: [] });
+      expect(await third.file('c1')).toBeUndefined();
+    } finally {
+      await third.close();
+    }
+  });
+
+  it('refuses to start over a state file it cannot read, leaving the file alone', async () => {
+    const stateFile = join(dir, 'state.json');
+    await writeFile(stateFile, '{"cars": {');
+    await expect(createDealerSite({ dataDir: dir })).rejects.toThrow(/state\.json/);
+    expect(await readFile(stateFile, 'utf8')).toBe('{"cars": {');
+  });
+});
+
+describe('dealer site command line', () => {
+  const run = (args: string[]) => {
+    const child = spawn(process.execPath, [CLI, '--port', '0', ...args]);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const started = new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', () => {
+        const found = /listening at (http:\/\/\S+)/.exec(stdout);
+        if (found?.[1]) resolve(found[1]);
+      });
+      void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+    });
+    return { child, started, exited, output: () => ({ stdout, stderr }) };
+  };
+
+  it('starts with the demo account and says so', async () => {
+    const cli = run([]);
+    try {
+      const url = await cli.started;
+      await expect.poll(() => cli.output().stdout).toContain('/state.json');
+      const { stdout } = cli.output();
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      for (const text of [DEMO_USERNAME, DEMO_PASSWORD, DEMO_JOOMLA_ID, DEMO_SUGAR_ID]) {
+        expect(stdout).toContain(text);
+      }
+      const res = await fetch(`${url}${SIGNIN}?username=demo&passwd=demo-pass`);
+      expect(await res.text()).toBe(`${DEMO_JOOMLA_ID},${DEMO_SUGAR_ID}`);
+    } finally {
+      cli.child.kill();
+      await cli.exited;
+    }
+  });
+
+  it('takes accounts, a sub-folder and failure modes from its flags', async () => {
+    const cli = run([
+      '--no-demo',
+      '--account',
+      'ann:pa:ss:7:abc',
+      '--base',
+      '/shop',
+      '--fail',
+      'carsave=500:Oops: later',
+      '--fail',
+      'cardelete=502:',
+      '--garbage=photosave=html',
+      '--quiet',
+    ]);
+    try {
+      const url = await cli.started;
+      expect(url).toMatch(/\/shop$/);
+      const text = async (path: string) => (await fetch(url + path)).text();
+      expect(await text(`${SIGNIN}?username=demo&passwd=demo-pass`)).toBe('0');
+      expect(await text(`${SIGNIN}?username=ann&passwd=pa%3Ass`)).toBe('7,abc');
+      const failed = await fetch(`${url}${CAR}?id=c1`);
+      expect([failed.status, failed.statusText]).toEqual([500, 'Oops: later']);
+      const deleted = await fetch(`${url}${CAR}?borrar_auto=c1`);
+      expect([deleted.status, deleted.statusText]).toEqual([502, '']);
+      expect(await text(`${PHOTO}?id=p1&idPadre=c1`)).toMatch(/^<!DOCTYPE html>/);
+    } finally {
+      cli.child.kill();
+      await cli.exited;
+    }
+  });
+
+  it.each([
+    [['--fail', 'signin']],
+    [['--fail', 'login=500']],
+    [['--fail', 'signin=abc']],
+    [['--fail', 'signin=700']],
+    [['--slow', 'signin=soon']],
+    [['--garbage', 'signin=junk']],
+    [['--cut', 'everything']],
+    [['--account', 'ann:secret']],
+    [['--port', 'eighty']],
+    [['--verbose']],
+  ])('stops with a message on %j', async (args) => {
+    const cli = run(args);
+    await expect(cli.started).rejects.toThrow();
+    expect(await cli.exited).not.toBe(0);
+    expect(cli.output().stderr.trim()).not.toBe('');
+  });
+});

@@ -1,0 +1,144 @@
+// The site's records and pictures, in memory or in a data folder. Received names and ids come
+// from outside, so they are keys of Maps (an id "__proto__" is an id like any other) and never
+// names of files: a picture is written under the hash of its name.
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** @import { UploadRecord } from './server.mjs' */
+
+/**
+ * @typedef {object} Store
+ * @property {Map<string, Record<string, string>>} cars
+ * @property {Map<string, Record<string, string>>} photos
+ * @property {Map<string, UploadRecord>} uploads
+ * @property {(filename: string, bytes: Buffer) => Promise<void>} putFile
+ * @property {(filename: string) => Promise<Buffer | undefined>} getFile
+ * @property {(filename: string) => Promise<void>} deleteFile
+ * @property {() => Promise<void>} save writes the records; resolves once they are on disk
+ * @property {() => Promise<void>} idle resolves once every write begun so far has ended
+ */
+
+/** @param {Buffer | string} bytes */
+export const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+/** @param {Record<string, unknown>} object */
+const toMap = (object) => new Map(Object.entries(object));
+
+/**
+ * @param {string | undefined} dataDir
+ * @returns {Promise<Store>}
+ */
+export async function openStore(dataDir) {
+  /** @type {Map<string, Record<string, string>>} */
+  const cars = new Map();
+  /** @type {Map<string, Record<string, string>>} */
+  const photos = new Map();
+  /** @type {Map<string, UploadRecord>} */
+  const uploads = new Map();
+
+  if (dataDir === undefined) {
+    /** @type {Map<string, Buffer>} */
+    const files = new Map();
+    return {
+      cars,
+      photos,
+      uploads,
+      putFile: async (name, bytes) => void files.set(name, Buffer.from(bytes)),
+      getFile: async (name) => {
+        const bytes = files.get(name);
+        return bytes && Buffer.from(bytes);
+      },
+      deleteFile: async (name) => void files.delete(name),
+      save: async () => {},
+      idle: async () => {},
+    };
+  }
+
+  const stateFile = join(dataDir, 'state.json');
+  const filesDir = join(dataDir, 'files');
+  await mkdir(filesDir, { recursive: true });
+  /** @param {string} name */
+  const pathOf = (name) => join(filesDir, `${sha256(name)}.jpg`);
+
+  let text;
+  try {
+    text = await readFile(stateFile, 'utf8');
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+  }
+  if (text !== undefined) {
+    // A state file that cannot be read stops the start: carrying on would overwrite it.
+    let saved;
+    try {
+      saved = JSON.parse(text);
+    } catch (error) {
+      throw new Error(`${stateFile} is not valid JSON: ${/** @type {Error} */ (error).message}`, {
+        cause: error,
+      });
+    }
+    if (typeof saved !== 'object' || saved === null) {
+      throw new Error(`${stateFile} does not hold the site's records`);
+    }
+    for (const [key, value] of toMap(saved.cars ?? {})) cars.set(key, /** @type {never} */ (value));
+    for (const [key, value] of toMap(saved.photos ?? {})) {
+      photos.set(key, /** @type {never} */ (value));
+    }
+    for (const [key, value] of toMap(saved.uploads ?? {})) {
+      uploads.set(key, /** @type {never} */ (value));
+    }
+  }
+
+  let serial = 0;
+  /** @param {string} target @param {string | Buffer} content */
+  const writeAtomically = async (target, content) => {
+    // A reader (or a crash) sees the old file or the new one, never half of one.
+    const temp = `${target}.${process.pid}.${(serial += 1)}.tmp`;
+    await writeFile(temp, content);
+    await rename(temp, target);
+  };
+
+  // Saves run one after another; each writes the records as they are when it starts, so a
+  // slow early save cannot land after a later one and bring back older records.
+  /** @type {Promise<void>} */
+  let queue = Promise.resolve();
+  /** @param {() => Promise<void>} job */
+  const enqueue = (job) => {
+    const run = queue.then(job);
+    queue = run.catch(() => {});
+    return run;
+  };
+
+  return {
+    cars,
+    photos,
+    uploads,
+    putFile: (name, bytes) => enqueue(() => writeAtomically(pathOf(name), bytes)),
+    getFile: async (name) => {
+      if (!uploads.has(name)) return undefined;
+      try {
+        return await readFile(pathOf(name));
+      } catch {
+        return undefined;
+      }
+    },
+    deleteFile: (name) => enqueue(() => rm(pathOf(name), { force: true })),
+    save: () =>
+      enqueue(() =>
+        writeAtomically(
+          stateFile,
+          JSON.stringify(
+            {
+              version: 1,
+              cars: Object.fromEntries(cars),
+              photos: Object.fromEntries(photos),
+              uploads: Object.fromEntries(uploads),
+            },
+            null,
+            2,
+          ),
+        ),
+      ),
+    idle: () => queue,
+  };
+}
