@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
 const PORT = 4317;
+const DEALER_HOST = 'dealer.orvalis.test';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,6 +22,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // The dealer-site simulator answers for this host, which passes the settings' address rule.
+        `--host-resolver-rules=MAP ${DEALER_HOST} 127.0.0.1`,
       ],
     },
   },

@@ -5,7 +5,9 @@ import { openWebCredentialStore, type CredentialStore } from './credentials';
 import { platformName } from './device';
 import { webKeyValueStore, type KeyValueStore } from './keyValue';
 import { consoleLog, type Log } from './log';
+import { webHttpClient, type HttpClient } from './http';
 import { webNetworkStatus, type NetworkStatus } from './network';
+import { webUploader, type Uploader } from './upload';
 import type { SqlDatabase, SqlError, StorageStatus } from './sql';
 import { webSystemBrowser, type SystemBrowser } from './systemBrowser';
 import { webTimers, type Timers } from './timers';
@@ -21,6 +23,8 @@ export interface Platform {
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   network: NetworkStatus;
+  http: HttpClient;
+  uploader: Uploader;
   browser: SystemBrowser;
   log: Log;
   timers: Timers;
@@ -59,6 +63,8 @@ export function bootWebPlatform(handlers: BootHandlers): void {
       keyValue: webKeyValueStore(),
       credentials: credentialStore,
       network: webNetworkStatus,
+      http: webHttpClient((line) => consoleLog.error(line)),
+      uploader: webUploader((line) => consoleLog.error(line)),
       browser: webSystemBrowser,
       log: consoleLog,
       timers: webTimers,

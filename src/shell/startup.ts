@@ -3,6 +3,7 @@
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
 import { bindSearch, llena } from '../inventory/carList';
+import { bindSettings } from '../sync/settings';
 import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
 import { createTables, clearStoredPassword, readSettings, type Store } from '../store/store';
 import type { SettingsRecord } from '../store/records';
@@ -25,6 +26,7 @@ export function firstStage(): void {
     form.addEventListener('submit', (event) => event.preventDefault());
   bindCancelButtons();
   bindSearch();
+  bindSettings();
   byId('abrirFuera').addEventListener('click', openPublicSite);
   byId('blockedRetry').addEventListener('click', () => location.reload());
   bootWebPlatform({
