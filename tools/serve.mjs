@@ -22,13 +22,17 @@ const TYPES = {
 };
 
 /**
- * @param {{ root: string, base?: string, port?: number, host?: string }} options
+ * @param {{
+ *   root: string, base?: string, port?: number, host?: string,
+ *   intercept?: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean,
+ * }} options
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-export async function serveStatic({ root, base = '/', port = 0, host = '127.0.0.1' }) {
+export async function serveStatic({ root, base = '/', port = 0, host = '127.0.0.1', intercept }) {
   const top = resolve(root);
   const prefix = base.endsWith('/') ? base : base + '/';
   const server = createServer(async (req, res) => {
+    if (intercept?.(req, res)) return;
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (path === prefix.slice(0, -1)) {
       res.writeHead(301, { Location: prefix }).end();

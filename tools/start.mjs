@@ -1,9 +1,55 @@
-// `npm start`: serves the freshly built app and says where to open it.
+// `npm start`: the app as built for the demo, and the dealer-site simulator beside it.
+//
+// The demo build's service worker sends every request for the demo dealer address to this
+// server's /__dealer-site/ path, which passes it on to the simulator. So the address typed in
+// the app's settings passes the address rule, and reaches the simulator from an ordinary browser
+// with no change to the hosts file or the DNS. The product build (`npm run build`) carries no
+// such route.
+import { request as forward } from 'node:http';
+import { createDealerSite, DEMO_PASSWORD, DEMO_USERNAME } from './dealer-site/server.mjs';
 import { serveStatic } from './serve.mjs';
 
-const port = Number(process.env.PORT ?? 4173);
-const app = await serveStatic({ root: 'dist', port });
-console.log('');
-console.log(`  Orvalis is running at ${app.url}`);
-console.log('  (Ctrl+C stops it.)');
-console.log('');
+export const DEMO_DEALER_ADDRESS = 'http://dealer.orvalis.test';
+export const DEALER_PROXY_PATH = '/__dealer-site/';
+
+const appPort = Number(process.env.PORT ?? 4173);
+const sitePort = Number(process.env.DEALER_SITE_PORT ?? 8787);
+
+const site = await createDealerSite({ port: sitePort, dataDir: '.dealer-site' });
+
+const app = await serveStatic({
+  root: 'dist-demo',
+  port: appPort,
+  intercept: (req, res) => {
+    const path = req.url ?? '/';
+    if (!path.startsWith(DEALER_PROXY_PATH)) return false;
+    const upstream = forward(
+      {
+        host: '127.0.0.1',
+        port: site.port,
+        method: req.method,
+        path: `/${path.slice(DEALER_PROXY_PATH.length)}`,
+        headers: { ...req.headers, host: `127.0.0.1:${site.port}` },
+      },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502, 'Dealer site unreachable').end());
+    req.pipe(upstream);
+    return true;
+  },
+});
+
+console.log(`
+  Orvalis is running at     ${app.url}
+  Dealer-site simulator at  ${site.url}/   (what the site has received)
+
+  In the app's settings, sign in with
+    Website   ${DEMO_DEALER_ADDRESS}
+    Username  ${DEMO_USERNAME}
+    Password  ${DEMO_PASSWORD}
+
+  (Ctrl+C stops both.)
+`);
