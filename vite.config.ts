@@ -24,7 +24,8 @@ export default defineConfig(({ mode }) => ({
   plugins: mode === 'e2e' ? [testHooks()] : [],
   build: {
     target: 'es2022',
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    // The product goes to dist/; the test build and the demo build of `npm start` beside it.
+    outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'demo' ? 'dist-demo' : 'dist',
     emptyOutDir: true,
   },
   worker: { format: 'es' },
