@@ -54,3 +54,61 @@ export async function signIn(page: Page, web: string, user: string, pass: string
   await page.locator('#pass').fill(pass);
   await page.locator('#editarConfig').click();
 }
+
+/** The app signed in at the test's dealer site, with cars whose main photo is a sample. */
+export async function signedInWithCars(
+  page: Page,
+  dealer: SiteFixture,
+  cars: number | Record<string, string>[],
+): Promise<number[]> {
+  await openApp(page);
+  await signIn(page, dealer.address, 'demo', 'demo-pass');
+  await expect(page.locator('#principal')).toHaveClass(/current/);
+  await page.evaluate(() =>
+    document.querySelectorAll('#notices .notice').forEach((n) => n.remove()),
+  );
+  const list =
+    typeof cars === 'number'
+      ? Array.from({ length: cars }, (_, i) => ({ marca: 'Audi', modelo: `A${i + 1}` }))
+      : cars;
+  const ids = await page.evaluate((overrides) => {
+    const photo = new URL('./samples/sample-wide.jpg', document.baseURI).href;
+    return window.orvalisTest.addCars(overrides.length, (i) => ({
+      urlfoto: photo,
+      jrac_crop_x: '0',
+      jrac_crop_y: '0',
+      jrac_crop_width: '1140',
+      jrac_crop_height: '690',
+      jrac_image_width: '350',
+      jrac_image_height: '212',
+      rotar: '0',
+      escala: '1',
+      ...overrides[i - 1],
+    }));
+  }, list);
+  await page.evaluate(() => window.orvalisTest.llena());
+  await settled(page);
+  return ids;
+}
+
+/** Sets an account field as the user would have typed it, wherever the screens stand. */
+export async function typeIntoField(
+  page: Page,
+  id: 'web' | 'user' | 'pass',
+  value: string,
+): Promise<void> {
+  await page.evaluate(
+    ({ field, text }) => ((document.getElementById(field) as HTMLInputElement).value = text),
+    { field: id, text: value },
+  );
+}
+
+/** The car's remote id under the demo account. */
+export function demoCarId(carId: number): string {
+  return `9f1c2d3e-4b5a-6789-a42${carId}-cel`;
+}
+
+/** Picks an entry of the action menu of a car's row. */
+export async function chooseAction(page: Page, carId: number, label: string): Promise<void> {
+  await page.locator(`#lista li[data-id="${carId}"] select`).selectOption({ label });
+}

@@ -70,6 +70,8 @@ export function webUploader(log: (line: string) => void, limitMs = REPLY_LIMIT_M
 }
 
 async function readPicture(location: string): Promise<Blob> {
+  // An empty location would fetch the page itself and send it as the picture.
+  if (location === '') throw new Error('no picture');
   const response = await fetch(location);
   if (!response.ok) throw new Error(`picture unreadable: ${response.status}`);
   return response.blob();

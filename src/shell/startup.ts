@@ -2,7 +2,9 @@
 // device-ready report, opens the store, loads the account and fills the list.
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
-import { bindSearch, llena } from '../inventory/carList';
+import { bindSearch, llena, onListAction } from '../inventory/carList';
+import { publishCar } from '../sync/publishCar';
+import { removeCarFlow } from '../sync/removeCar';
 import { bindSettings } from '../sync/settings';
 import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
 import { createTables, clearStoredPassword, readSettings, type Store } from '../store/store';
@@ -27,6 +29,8 @@ export function firstStage(): void {
   bindCancelButtons();
   bindSearch();
   bindSettings();
+  onListAction('botonSubir', publishCar);
+  onListAction('botonBorrar', removeCarFlow);
   byId('abrirFuera').addEventListener('click', openPublicSite);
   byId('blockedRetry').addEventListener('click', () => location.reload());
   bootWebPlatform({

@@ -4,9 +4,15 @@ import { FRAMING_NAMES, type FramingName } from './framingRecord';
 import { CAR_FORM_FIELDS, type CarFormField } from './schema';
 
 /** A row of AUTOS, columns by name. */
-export type CarRecord = SqlRow & { id: number };
+export type CarRecord = { id: number } & Record<
+  CarFormField | 'urlfoto' | 'subido' | 'porEliminar' | FramingName,
+  SqlValue
+>;
 /** A row of AUTOS_FOTOS. */
-export type PhotoRecord = SqlRow & { id: number; idAuto: SqlValue };
+export type PhotoRecord = { id: number } & Record<
+  'idAuto' | 'urlfoto' | 'subido' | FramingName,
+  SqlValue
+>;
 /** The settings row. */
 export type SettingsRecord = SqlRow;
 

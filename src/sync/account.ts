@@ -1,0 +1,57 @@
+// What every dealer-site flow shares: the account as the settings fields hold it at this moment,
+// the sign-in check, and the fixed parts of a photo upload.
+import type { HttpFailure } from '../platform/http';
+import type { UploadRequest } from '../platform/upload';
+import { appPlatform } from '../shell/app';
+import { field } from '../shell/dom';
+import { judgeSignInReply, signInRequest, type SignInRule, type SiteUserIds } from './protocol';
+
+export const NOTICE_MS = 3000;
+
+/** The account fields, read whenever a request is built; never the settings row. */
+export function accountFields(): { web: string; user: string; pass: string } {
+  return { web: field('web').value, user: field('user').value, pass: field('pass').value };
+}
+
+export interface SignInSteps {
+  accepted(ids: SiteUserIds): void;
+  refused(): void;
+  failed(failure: HttpFailure): void;
+}
+
+export function checkSignIn(rule: SignInRule, steps: SignInSteps): void {
+  const { web, user, pass } = accountFields();
+  appPlatform().http.get(
+    signInRequest(web, user, pass).url,
+    (reply) => {
+      const outcome = judgeSignInReply(reply, rule);
+      if (outcome.accepted)
+        steps.accepted({ joomlaId: outcome.joomlaId, sugarId: outcome.sugarId });
+      else steps.refused();
+    },
+    steps.failed,
+  );
+}
+
+/** Status, kind and reason as the failure notices show them. */
+export function failureDetail(failure: HttpFailure): string {
+  return `${failure.status}---${failure.kind}---${failure.reason}`;
+}
+
+export function pictureUpload(fileLocation: string, url: string, fileName: string): UploadRequest {
+  return {
+    fileLocation,
+    url,
+    fileKey: 'file',
+    fileName,
+    mimeType: 'image/jpeg',
+    params: { value1: 'test', value2: 'param' },
+    headers: { Connection: 'close' },
+  };
+}
+
+/**
+ * Cars whose publishing or removal is under way. Removal raises no overlay, so without this an
+ * Upload chosen during a removal could leave the car live on the site and gone from the phone.
+ */
+export const carsInFlight = new Set<number>();

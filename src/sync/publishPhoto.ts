@@ -1,0 +1,67 @@
+// Photo publishing: sign in, upload one additional photo with the framing its record holds now,
+// and link it on the site to its car. Nothing on the phone changes.
+import { appPlatform, appStore } from '../shell/app';
+import { raiseDark, releaseBusy, showBusyProgress } from '../shell/busy';
+import { tapHeader } from '../shell/navigation';
+import { floating } from '../shell/notices';
+import { readPhoto } from '../store/store';
+import { accountFields, checkSignIn, failureDetail, NOTICE_MS, pictureUpload } from './account';
+import { photoRemoteId, photoSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
+
+/** What a photo entry carries: the photo's id and location, and its car's id. */
+export interface PhotoEntry {
+  idFoto: number;
+  urlImg: string;
+  idPadre: number;
+}
+
+export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): void {
+  raiseDark();
+  const end = (notice: string) => {
+    showBusyProgress(null);
+    releaseBusy();
+    floating(notice, NOTICE_MS);
+  };
+  // The same two-field rule as the other flows: an empty Sugar id would send the photo save with
+  // empty user ids.
+  checkSignIn('two-field', {
+    failed: (failure) =>
+      end(`User authentication error or conexion server missing =${failureDetail(failure)}`),
+    refused: () => {
+      end('Login error');
+      tapHeader('botonConfig');
+    },
+    accepted: (ids) => readAndUpload(entry, ids, end),
+  });
+  resetPhotoMenus();
+}
+
+function readAndUpload(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string) => void): void {
+  // Read now, behind the editor's queued saves, so the framing sent is the latest one stored.
+  readPhoto(
+    appStore(),
+    entry.idFoto,
+    (photo) => {
+      if (!photo) {
+        end('The photo could not be read on this phone');
+        return;
+      }
+      const remoteId = photoRemoteId(ids, entry.idPadre, entry.idFoto);
+      appPlatform().uploader.upload(
+        pictureUpload(entry.urlImg, photoUploadRequest(accountFields().web, photo).url, remoteId),
+        () => savePhoto(entry, ids, end),
+        (code) => end(`Error upload image, error code: ${code}`),
+        showBusyProgress,
+      );
+    },
+    () => end('The photo could not be read on this phone'),
+  );
+}
+
+function savePhoto(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string) => void): void {
+  appPlatform().http.get(
+    photoSaveRequest(accountFields().web, ids, entry.idPadre, entry.idFoto).url,
+    () => end('Image uploaded successfully!'),
+    (failure) => end(`Error save information ${failure.reason}`),
+  );
+}
