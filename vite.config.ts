@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The end-to-end build: the product plus one module that hands the tests the app's own store and
@@ -18,10 +19,50 @@ function testHooks(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/sw.ts) gets its own build, with the list of every built file and its
+ * revision put in its place; src/main.ts registers it. The plugin links the manifest from
+ * index.html.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    // The file list below takes in the icons already; listing them twice only adds noise.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Orvalis',
+      short_name: 'Orvalis',
+      description: "The dealer's stock of cars, on the phone, with or without a network.",
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#1d3c4c',
+      background_color: '#1d3c4c',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    injectManifest: {
+      // Everything the app may load, the SQLite engine (about 900 KB) included: the app must
+      // start, open its store and show its sample pictures with no network at all. The plugin
+      // adds the manifest by itself.
+      globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // A classic script registers everywhere; a module service worker does not.
+      rollupFormat: 'iife',
+    },
+  });
+}
+
 // Relative asset addresses let the same build run at a host's root or under any sub-path.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: mode === 'e2e' ? [testHooks()] : [],
+  plugins: [...(mode === 'e2e' ? [testHooks()] : []), ...serviceWorker()],
   build: {
     target: 'es2022',
     // The product goes to dist/; the test build and the demo build of `npm start` beside it.

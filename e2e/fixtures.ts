@@ -112,3 +112,40 @@ export function demoCarId(carId: number): string {
 export async function chooseAction(page: Page, carId: number, label: string): Promise<void> {
   await page.locator(`#lista li[data-id="${carId}"] select`).selectOption({ label });
 }
+
+/** Answers the "Url de su imagen" prompt of a camera-less device, with its sample or another text. */
+export async function answerPrompt(page: Page, text?: string): Promise<void> {
+  const dialog = page.locator('dialog.text-prompt');
+  await expect(dialog).toBeVisible();
+  if (text !== undefined) await dialog.locator('input').fill(text);
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+}
+
+/** A camera-less device (`?platform=Generic`) with a complete account, on the list. */
+export async function genericDevice(page: Page): Promise<void> {
+  await openApp(page, './?platform=Generic');
+  await page.evaluate(() =>
+    window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
+      'http://dealer.com',
+      'acme',
+      'pw',
+    ]),
+  );
+  await page.reload();
+  await page.waitForFunction(() => window.orvalisTest?.ready());
+  await expect(page.locator('#nuevo')).toBeEnabled();
+}
+
+/** Fills the four required fields of the car form. */
+export async function fillRequired(page: Page, marca = 'Audi', modelo = 'A4'): Promise<void> {
+  await page.locator('#marca').fill(marca);
+  await page.locator('#modelo').fill(modelo);
+  await page.locator('#dealer_price').fill('25000');
+  await page.locator('#condition_list').selectOption('Used');
+}
+
+/** Stops the page's clock, so that timers run only when the test moves time on. */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+}

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, stopClock, test } from './fixtures';
 
 test.describe('screen navigation', () => {
   test.beforeEach(async ({ page }) => {
@@ -19,7 +19,7 @@ test.describe('screen navigation', () => {
   test('a header tap shows the screen low and clear, and makes it current 100 ms later', async ({
     page,
   }) => {
-    await page.clock.install();
+    await stopClock(page);
     await page.locator('#nuevo').click();
     await expect(page.locator('#pageAgregar')).toHaveClass(/shown/);
     await expect(page.locator('#pageAgregar')).not.toHaveClass(/current/);
@@ -31,7 +31,7 @@ test.describe('screen navigation', () => {
   });
 
   test('a second tap within 100 ms leaves the first target hidden', async ({ page }) => {
-    await page.clock.install();
+    await stopClock(page);
     await page.locator('#nuevo').click();
     await page.locator('#botonPrincipal').click();
     await page.clock.runFor(200);

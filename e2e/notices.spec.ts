@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, stopClock, test } from './fixtures';
 
 const tops = (page: Page) =>
   page
@@ -8,8 +8,8 @@ const tops = (page: Page) =>
 
 test.describe('notices', () => {
   test.beforeEach(async ({ page }) => {
-    await page.clock.install();
     await openApp(page);
+    await stopClock(page);
   });
 
   test('stack at 10, 85 and 160 px and each leaves on its own time', async ({ page }) => {

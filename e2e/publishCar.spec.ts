@@ -113,7 +113,9 @@ test.describe('car publishing', () => {
     const [carId] = await signedInWithCars(page, dealer, 1);
     for (let round = 0; round < 2; round++) {
       await chooseAction(page, carId!, 'Upload');
-      await expect(page.locator('#notices .notice').last()).toHaveText('Upload Successful');
+      await expect(page.locator('#notices .notice', { hasText: 'Upload Successful' })).toHaveCount(
+        round + 1,
+      );
     }
     expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
     await settled(page);

@@ -117,7 +117,7 @@ test.describe('car removal', () => {
     await expect(page.locator('#notices .notice')).toHaveText(['Error Removed']);
     expect(await carsLeft(page)).toEqual([carId]);
     dealer.site.reset();
-    await chooseAction(page, carId!, 'View');
+    await chooseAction(page, carId!, 'Action');
     await chooseAction(page, carId!, 'Delete');
     await expect(page.locator('#notices .notice').last()).toHaveText('Removed Successfully');
     expect(await carsLeft(page)).toEqual([]);

@@ -3,11 +3,12 @@ import { createHash } from 'node:crypto';
 import type { UploadRequest } from '../src/platform/upload';
 import { expect, openApp, test } from './fixtures';
 
+const APP = `http://localhost:${process.env.E2E_PORT ?? 4317}/`;
 const SAMPLE = readFileSync(new URL('../public/samples/sample-wide.jpg', import.meta.url));
 
 function request(address: string, overrides: Partial<UploadRequest> = {}): UploadRequest {
   return {
-    fileLocation: new URL('./samples/sample-wide.jpg', 'http://localhost:4317/').href,
+    fileLocation: new URL('./samples/sample-wide.jpg', APP).href,
     url: `${address}/crm/recibefoto.php?jrac_crop_x=0&jrac_crop_y=510&jrac_crop_width=1140&jrac_crop_height=690&jrac_image_width=350&jrac_image_height=212&rotar=0&escala=null`,
     fileKey: 'file',
     fileName: '9f1c2d3e-4b5a-678942' + '12-cel',
@@ -46,7 +47,7 @@ test.describe('multipart upload', () => {
   for (const [name, make, code] of [
     [
       'a picture that is gone',
-      (a: string) => request(a, { fileLocation: 'http://localhost:4317/photos/missing.jpg' }),
+      (a: string) => request(a, { fileLocation: new URL('photos/missing.jpg', APP).href }),
       1,
     ],
     ['an address that is no http address', () => request('', { url: 'not an address' }), 2],

@@ -2,3 +2,5 @@
 // others add to the object it puts on the window.
 import './base';
 import './syncHooks';
+import './editorHooks';
+import './cameraHooks';

@@ -162,8 +162,10 @@ export function rowUploadFlag(id: number): 0 | 1 | undefined {
 
 /** Every menu back to "Action"; this never counts as a choice. */
 export function resetListMenus(): void {
-  for (const menu of byId('lista').querySelectorAll<HTMLSelectElement>('select.action-menu'))
+  for (const menu of byId('lista').querySelectorAll<HTMLSelectElement>('select.action-menu')) {
     menu.value = '1';
+    menu.dataset.shown = '1';
+  }
 }
 
 /** Hides the rows of the page shown that do not contain the search text (any letter case). */

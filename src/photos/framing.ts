@@ -12,6 +12,9 @@ import { DEFAULT_WINDOW, type Framing } from '../store/framingRecord';
 export interface FramingState {
   readonly W: number;
   readonly H: number;
+  /** The picture's natural size, from which a fit sets the scale exactly. */
+  readonly nw: number;
+  readonly nh: number;
   readonly cw: number;
   readonly ch: number;
   readonly left: number;
@@ -95,6 +98,8 @@ function atScaleOne(natural: NaturalSize, W: number, H: number): FramingState {
   return {
     W,
     H,
+    nw: natural.nw,
+    nh: natural.nh,
     cw: natural.nw / W,
     ch: natural.nh / H,
     left: 0,
@@ -159,12 +164,20 @@ export function zoomOut(state: FramingState): FramingState {
 /**
  * The smallest canvas that covers the window, aspect kept. The offsets are left as they were and
  * may lie off the canvas until the caller centres or re-clamps them.
+ *
+ * The scale grows by the new cw over the old one, which is the same as the window's side over the
+ * picture's side that now meets it. That second form is used: a 600 wide picture gets exactly
+ * 1140/600 = 1.9, where the product of ratios would hand float noise (1.9000000000000001, or
+ * 1.1399999999999997 after a stored zoom and a turn) to the unrounded scale that set-up publishes.
  */
 export function fit(state: FramingState): FramingState {
   const r = state.ch / state.cw;
   const cw = r > 1 ? 1 : 1 / r;
   const ch = r > 1 ? r : 1;
-  return { ...state, cw, ch, scale: state.scale * (cw / state.cw) };
+  const quarter = state.angle === 90 || state.angle === 270;
+  const scale =
+    r > 1 ? state.W / (quarter ? state.nh : state.nw) : state.H / (quarter ? state.nw : state.nh);
+  return { ...state, cw, ch, scale };
 }
 
 /** The fit button: fit, then centre. */

@@ -12,6 +12,8 @@ import type { SqlDatabase, SqlError, StorageStatus } from './sql';
 import { webSystemBrowser, type SystemBrowser } from './systemBrowser';
 import { webTimers, type Timers } from './timers';
 import { startWebSql } from './webSql';
+import { webCamera } from './webCamera';
+import { webPrompt, type TextPrompt } from './prompt';
 
 export interface Platform {
   name: string;
@@ -30,6 +32,8 @@ export interface Platform {
   timers: Timers;
   cameraConstants: CameraConstants;
   camera: Camera | undefined;
+  /** The modal text prompt that stands in for the camera on a device without one. */
+  prompt: TextPrompt;
 }
 
 export interface BootHandlers {
@@ -69,7 +73,8 @@ export function bootWebPlatform(handlers: BootHandlers): void {
       log: consoleLog,
       timers: webTimers,
       cameraConstants,
-      camera: undefined,
+      camera: webCamera,
+      prompt: webPrompt,
     };
     handlers.ready(current);
   });

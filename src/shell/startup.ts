@@ -3,6 +3,10 @@
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
 import { bindSearch, llena, onListAction } from '../inventory/carList';
+import { bindCarForm, openForEditing, openForNewCar } from '../inventory/carForm';
+import { bindCarView, openView } from '../inventory/carView';
+import { openAdditionalPhotos } from '../photos/additionalPhotos';
+import { bindPhotoButtons } from '../photos/capture';
 import { publishCar } from '../sync/publishCar';
 import { removeCarFlow } from '../sync/removeCar';
 import { bindSettings } from '../sync/settings';
@@ -12,7 +16,13 @@ import type { SettingsRecord } from '../store/records';
 import { isAccountComplete, PUBLIC_SITE_DOMAIN, publicSiteAddress } from './account';
 import { readyPlatform, setApp } from './app';
 import { byId, field } from './dom';
-import { bindCancelButtons, bindHeaderNavigation, habilitaBotones, tapHeader } from './navigation';
+import {
+  bindCancelButtons,
+  bindHeaderNavigation,
+  habilitaBotones,
+  onHeaderTap,
+  tapHeader,
+} from './navigation';
 import { showStorageLine, showStorageStatus } from './storageLine';
 import { drawFilled, refreshLabel, setUpFloatingLabels } from './toolkit';
 
@@ -31,6 +41,13 @@ export function firstStage(): void {
   bindSettings();
   onListAction('botonSubir', publishCar);
   onListAction('botonBorrar', removeCarFlow);
+  onListAction('botonEditar', openForEditing);
+  onListAction('botonVer', openView);
+  onListAction('botonMas', openAdditionalPhotos);
+  onHeaderTap('nuevo', openForNewCar);
+  bindCarForm();
+  bindCarView();
+  bindPhotoButtons();
   byId('abrirFuera').addEventListener('click', openPublicSite);
   byId('blockedRetry').addEventListener('click', () => location.reload());
   bootWebPlatform({

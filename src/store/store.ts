@@ -234,6 +234,23 @@ export function readPhoto(
   );
 }
 
+/** The framing editor's read of its photo, failing with the same line as its save. */
+export function readPhotoForEditor(
+  store: Store,
+  id: number | string,
+  done: Done<PhotoRecord | undefined>,
+  failed?: Failed,
+): void {
+  read(
+    store,
+    'SELECT * FROM AUTOS_FOTOS WHERE id = ?',
+    [id],
+    (rows) => done(rows[0] as PhotoRecord | undefined),
+    failed,
+    editorFailedLine,
+  );
+}
+
 /** Adds a photo with `subido` 0 and no framing yet. Hands on the new id. */
 export function addPhoto(
   store: Store,
@@ -290,6 +307,17 @@ export function removePhoto(store: Store, id: number | string, done?: Done, fail
   write(store, [['DELETE FROM AUTOS_FOTOS WHERE id = ?', [id]]], done, failed);
 }
 
+/** Every photo location that a car or a photo record still holds, for the clean-up of files. */
+export function readPhotoLocations(store: Store, done: Done<string[]>, failed?: Failed): void {
+  read(
+    store,
+    'SELECT urlfoto FROM AUTOS WHERE urlfoto IS NOT NULL UNION SELECT urlfoto FROM AUTOS_FOTOS WHERE urlfoto IS NOT NULL',
+    [],
+    (rows) => done(rows.map((row) => String(row.urlfoto))),
+    failed,
+  );
+}
+
 function carParams(values: CarValues): (string | null)[] {
   return CAR_SAVE_COLUMNS.map((column) => values[column]);
 }
@@ -302,6 +330,7 @@ function read(
   params: Params | (() => Params),
   done: Done<SqlRow[]>,
   failed?: Failed,
+  failureLine: (error: SqlError) => string = failedLine,
 ): void {
   store.db.transaction(
     (tx) =>
@@ -309,7 +338,7 @@ function read(
         done(result.rows),
       ),
     (error) => {
-      store.log.error(failedLine(error));
+      store.log.error(failureLine(error));
       failed?.(error);
     },
     () => store.log.log(OK_LINE),

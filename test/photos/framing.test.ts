@@ -106,13 +106,13 @@ describe('set-up', () => {
   it('fits and centres a tall picture, leaving the scale unrounded', () => {
     const s = setUp(tall, null);
     expect(framingData(s)).toMatchObject({ x: 0, y: 510, w: 1140, h: 690, angle: 0 });
-    expect(s.scale).toBeCloseTo(1.9, 12);
+    expect(s.scale).toBe(1.9);
     expect(s.cw).toBe(1);
   });
 
   it('keeps every digit of a fitted scale until the first change', () => {
     const s = setUp({ nw: 700, nh: 500 }, null);
-    expect(s.scale).toBeCloseTo(1140 / 700, 12);
+    expect(s.scale).toBe(1140 / 700);
     expect(afterChange(s).scale).toBe(1.6286);
   });
 
@@ -127,6 +127,17 @@ describe('set-up', () => {
     expect(s.cw).toBeCloseTo(1810.2 / 1140, 12);
     expect(s.ch).toBeCloseTo(2413.6 / 690, 12);
   });
+
+  it.each([
+    ['after a stored zoom and turn', { nw: 1600, nh: 1000 }, storedExample, 1.14],
+    ['after a turn alone', { nw: 1600, nh: 1000 }, { ...storedExample, scale: 1 }, 1.14],
+    ['a picture narrower than the window', { nw: 333, nh: 777 }, null, 1140 / 333],
+  ])(
+    'a fit sets the scale from the picture, without float noise, %s',
+    (_n, natural, stored, scale) => {
+      expect(setUp(natural, stored).scale).toBe(scale);
+    },
+  );
 
   it('fits a stored framing whose scale no longer covers the window', () => {
     // 1500×1200 turned is 1200 wide: only a scale of 1140/1200 = 0.95 covers the window, which
@@ -243,7 +254,7 @@ describe('turn', () => {
     // 1200×700 turned is 700 across: scale 1140/700, height 1200 × that = 1954.29.
     const s = turnRight(setUp({ nw: 1200, nh: 700 }, null));
     expect(s.cw).toBe(1);
-    expect(s.scale).toBeCloseTo(1140 / 700, 12);
+    expect(s.scale).toBe(1140 / 700);
     expect(framingData(s)).toMatchObject({ angle: 90, x: 0, y: 632 });
   });
 });

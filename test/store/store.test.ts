@@ -201,6 +201,22 @@ describe('failures', () => {
     expect(store.lines).toEqual([ops.OK_LINE]);
   });
 
+  it.each([
+    ['the screens', ops.readPhoto, /^Error procesando SQL: 1$/],
+    [
+      'the framing editor',
+      ops.readPhotoForEditor,
+      /^Error procesando SQL error code:1 Error mensaje:.*no such table: AUTOS_FOTOS$/,
+    ],
+  ])('a failed photo read by %s logs its own line', async (_reader, readPhoto, line) => {
+    const store = memoryStore(); // no tables
+    let found = false;
+    readPhoto(store, 3, () => (found = true));
+    await store.settle();
+    expect(found).toBe(false);
+    expect(store.lines).toEqual([expect.stringMatching(line)]);
+  });
+
   it('puts the settings row back when saving an account into a store that lost it', async () => {
     const store = started();
     await store.settle();
@@ -238,5 +254,11 @@ describe('photos', () => {
     await new Promise<void>((r) => ops.savePhotoFraming(store, String(ids[1]), framing, r));
     const photo = await new Promise((r) => ops.readPhoto(store, String(ids[1]), r));
     expect(photo).toMatchObject({ ...framing, id: ids[1], idAuto: 7 });
+    await store.settle();
+    store.lines.length = 0;
+    const again = await new Promise((r) => ops.readPhotoForEditor(store, String(ids[1]), r));
+    expect(again).toEqual(photo);
+    await store.settle();
+    expect(store.lines).toEqual([ops.OK_LINE]);
   });
 });

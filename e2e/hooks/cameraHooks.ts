@@ -1,0 +1,76 @@
+// Test hooks for photo capture's facilities: the app's own camera, prompt, kept photo files and
+// their clean-up, in the page.
+import type { PictureRequest } from '../../src/platform/camera';
+import { keepPhoto, listKeptPhotos } from '../../src/platform/photoKeeper';
+import { collectUnusedPhotoFiles } from '../../src/photos/photoFiles';
+import { appPlatform, appStore } from '../../src/shell/app';
+
+export type PictureOutcome = { ok: true; location: string } | { ok: false; message: string };
+
+let outcome: Promise<PictureOutcome> | undefined;
+
+const cameraHooks = {
+  /**
+   * Puts a button in the page whose tap makes one camera or album request: a picker opens only
+   * from a user's gesture. `pictureOutcome` then resolves with what the request reported.
+   */
+  armPicture(request: PictureRequest) {
+    const button = document.createElement('button');
+    button.id = 'testTakePicture';
+    button.textContent = 'Take a test picture';
+    button.addEventListener('click', () => {
+      button.remove();
+      outcome = new Promise<PictureOutcome>((resolve) =>
+        appPlatform().camera?.getPicture(
+          (location) => resolve({ ok: true, location }),
+          (message) => resolve({ ok: false, message }),
+          request,
+        ),
+      );
+    });
+    document.body.append(button);
+  },
+  pictureOutcome() {
+    if (!outcome) throw new Error('No picture was asked for');
+    return outcome;
+  },
+  /** Keeps a plain JPEG as the camera would, without the picker. */
+  async keepPlainPhoto() {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 6;
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+    if (!jpeg) throw new Error('no JPEG');
+    return keepPhoto(jpeg);
+  },
+  async keptPhotos() {
+    return (await listKeptPhotos()).map((photo) => photo.location);
+  },
+  collectUnusedPhotoFiles() {
+    return new Promise<string[]>((resolve) =>
+      collectUnusedPhotoFiles(appStore(), appPlatform().keyValue, resolve),
+    );
+  },
+  ask(message: string, prefill: string) {
+    return new Promise<string | null>((resolve) =>
+      appPlatform().prompt.ask(message, prefill, resolve),
+    );
+  },
+  /** Resolves once a service worker controls the page. */
+  async controlled() {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  },
+};
+
+type CameraHooks = typeof cameraHooks;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface OrvalisTestHooks extends CameraHooks {}
+}
+
+Object.assign(window.orvalisTest, cameraHooks);

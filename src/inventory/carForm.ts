@@ -1,0 +1,215 @@
+// The car form `pageAgregar`: a new car or a stored one, its 18 fields, its main photo in the
+// embedded editor, and the two saves. The framing reaches the record only here, from the
+// hand-off keys, at the moment the user confirms.
+import { appPlatform, appStore } from '../shell/app';
+import { byId } from '../shell/dom';
+import { abrirPagina, irPrincipal, showListKeepingHighlights } from '../shell/navigation';
+import { floating } from '../shell/notices';
+import { drawFilled, setErrorMark } from '../shell/toolkit';
+import { loadFromCar, resetForNewPhoto, takeIntoCar, handedLocation } from '../store/handoff';
+import type { CarRecord, CarValues } from '../store/records';
+import { CAR_FORM_FIELDS } from '../store/schema';
+import { addCar, insertCarSql, readCar, updateCar, updateCarSql } from '../store/store';
+import { FRAMING_NAMES } from '../store/framingRecord';
+import { llena, resetListMenus } from './carList';
+import { reloadFormEditor } from './formEditor';
+
+const NOTICE_MS = 3000;
+
+/**
+ * Whether Ok may save now. An edit is `loading` until the read of its car has filled the form,
+ * and `unreadable` when that read failed: saving then would write the fields of whatever car the
+ * form showed before over this one.
+ */
+type FormState = 'add' | 'loading' | 'editing' | 'unreadable';
+let state: FormState = 'add';
+
+function control(id: string): HTMLInputElement | HTMLSelectElement {
+  return byId<HTMLInputElement | HTMLSelectElement>(id);
+}
+
+function photoElement(): HTMLImageElement {
+  return byId<HTMLImageElement>('urlfoto');
+}
+
+/** The location exactly as the camera handed it, not as the browser resolved it. */
+function photoLocation(): string {
+  return photoElement().getAttribute('src') ?? '';
+}
+
+function setPhotoLocation(location: string): void {
+  if (location === '') photoElement().removeAttribute('src');
+  else photoElement().setAttribute('src', location);
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function setStatusLine(message: string): void {
+  const line = byId('estadoAgregar');
+  line.textContent = message;
+  line.hidden = message === '';
+}
+
+function fillFields(values: Record<string, unknown>): void {
+  for (const id of CAR_FORM_FIELDS) {
+    const input = control(id);
+    input.value = text(values[id]);
+    drawFilled(input, true);
+  }
+}
+
+function emptyFields(): void {
+  for (const id of CAR_FORM_FIELDS) {
+    const input = control(id);
+    input.value = '';
+    drawFilled(input, false);
+  }
+}
+
+function showButtons(mode: 'add' | 'edit'): void {
+  byId('titulodialog').textContent = mode === 'add' ? 'Add' : 'Edit';
+  byId('contenedorFoto').hidden = false;
+  byId('agregar').hidden = mode !== 'add';
+  byId('editar').hidden = mode !== 'edit';
+}
+
+/** `nuevo`: the form as an empty new car, also when it is already open as one. */
+export function openForNewCar(): void {
+  resetForNewPhoto(appPlatform().keyValue, '', true);
+  reloadFormEditor();
+  byId('editorAgregar').hidden = true;
+  showButtons('add');
+  emptyFields();
+  state = 'add';
+  setStatusLine('');
+  byId<HTMLInputElement>('idEditar').value = '0';
+}
+
+/** "Edit" in a row's menu. */
+export function openForEditing(carId: number): void {
+  abrirPagina('pageAgregar');
+  showButtons('edit');
+  byId<HTMLInputElement>('idEditar').value = String(carId);
+  state = 'loading';
+  setStatusLine('');
+  readCar(
+    appStore(),
+    carId,
+    (car) => {
+      if (String(carId) !== byId<HTMLInputElement>('idEditar').value) return;
+      if (car) showCar(car);
+      else cannotEdit();
+    },
+    () => cannotEdit(),
+  );
+  resetListMenus();
+}
+
+function showCar(car: CarRecord): void {
+  fillFields(car);
+  setPhotoLocation(text(car.urlfoto));
+  loadFromCar(appPlatform().keyValue, car, 'edit');
+  reloadFormEditor();
+  byId('editorAgregar').hidden = false;
+  state = 'editing';
+}
+
+function cannotEdit(): void {
+  state = 'unreadable';
+  setStatusLine('This car could not be read on this phone, so it cannot be changed here.');
+}
+
+/** Marks every empty required field and a missing photo; true when the form may be saved. */
+export function camposRequeridos(area: HTMLElement): boolean {
+  let pass = true;
+  for (const input of area.querySelectorAll<HTMLInputElement | HTMLSelectElement>('.requerido')) {
+    const empty = input.value === '';
+    setErrorMark(input, empty);
+    if (empty) pass = false;
+  }
+  const hasPhoto = handedLocation(appPlatform().keyValue) !== '';
+  setErrorMark(byId('contenedorFoto'), !hasPhoto);
+  return pass && hasPhoto;
+}
+
+function formValues(): CarValues {
+  const fields = Object.fromEntries(CAR_FORM_FIELDS.map((id) => [id, control(id).value]));
+  return {
+    ...fields,
+    urlfoto: photoLocation(),
+    ...takeIntoCar(appPlatform().keyValue),
+  } as CarValues;
+}
+
+/** `agregar`: a new car. */
+export function agregar(): void {
+  const values = formValues();
+  if (!camposRequeridos(byId('pageAgregar'))) return;
+  const { log } = appPlatform();
+  log.log(`queryInsert=${insertCarSql()}`);
+  addCar(
+    appStore(),
+    values,
+    () => {
+      if (photoLocation() === values.urlfoto) setPhotoLocation('');
+      llena();
+    },
+    () => bringBack(values),
+  );
+  emptyFields();
+  irPrincipal();
+  byId('contenedorFoto').hidden = false;
+}
+
+/** `editar`: the car in the form, rewritten; its upload flag stays as it was. */
+export function editar(): void {
+  if (state !== 'editing') return;
+  if (!camposRequeridos(byId('pageAgregar'))) return;
+  const { log } = appPlatform();
+  log.log('editar');
+  const carId = Number(byId<HTMLInputElement>('idEditar').value);
+  const values = formValues();
+  log.log(updateCarSql());
+  updateCar(
+    appStore(),
+    carId,
+    values,
+    () => llena(),
+    () => {
+      abrirPagina('pageAgregar');
+      floating('The changes could not be saved on this phone', NOTICE_MS);
+    },
+  );
+  showListKeepingHighlights();
+}
+
+/**
+ * A new car the store refused: the form comes back as it was at the press, photo and framing
+ * included, rather than losing what was typed.
+ */
+function bringBack(values: CarValues): void {
+  const kv = appPlatform().keyValue;
+  resetForNewPhoto(kv, values.urlfoto, true);
+  for (const name of FRAMING_NAMES) {
+    const value = values[name];
+    if (value === null) kv.removeItem(name);
+    else kv.setItem(name, value);
+  }
+  abrirPagina('pageAgregar');
+  showButtons('add');
+  fillFields(values);
+  for (const id of CAR_FORM_FIELDS) drawFilled(control(id), values[id] !== '');
+  setPhotoLocation(values.urlfoto);
+  byId('contenedorFoto').hidden = values.urlfoto !== '';
+  reloadFormEditor();
+  byId('editorAgregar').hidden = values.urlfoto === '';
+  state = 'add';
+  floating('The car could not be saved on this phone', NOTICE_MS);
+}
+
+export function bindCarForm(): void {
+  byId('agregar').addEventListener('click', agregar);
+  byId('editar').addEventListener('click', editar);
+}

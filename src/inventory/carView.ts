@@ -1,0 +1,131 @@
+// The car view `pageVer`: one stored car, read-only. The framed main photo through the view's own
+// editor (controls hidden), a gallery of all its photos with a preview of the one tapped, and a
+// table of its details, every value shown as plain text.
+import { appPlatform, appStore } from '../shell/app';
+import { byId } from '../shell/dom';
+import { abrirPagina } from '../shell/navigation';
+import { loadFromCar } from '../store/handoff';
+import { isPublished, type CarRecord } from '../store/records';
+import { readCar, readCarPhotos } from '../store/store';
+import { resetListMenus } from './carList';
+import { reloadViewEditor } from './formEditor';
+
+export const DETAILS: readonly (readonly [label: string, column: keyof CarRecord])[] = [
+  ['Maker', 'marca'],
+  ['Model', 'modelo'],
+  ['Price', 'dealer_price'],
+  ['VIN', 'vin'],
+  ['Body style', 'bodystyle'],
+  ['Doors', 'doors'],
+  ['Engine', 'engine'],
+  ['Transmission', 'transmission'],
+  ['Drive line', 'drive_line'],
+  ['Fuel type', 'fuel_type'],
+  ['Exterior color', 'exterior_color'],
+  ['City mpg', 'city_mpg'],
+  ['Hwy mpg', 'hwy_mpg'],
+  ['Interior color', 'interior_color'],
+  ['Special Note', 'nota'],
+];
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The 15 rows, with their labels and empty value cells; built once. */
+export function buildDetails(): void {
+  byId('detallesVer').replaceChildren(
+    ...DETAILS.map(([label, column]) => {
+      const row = document.createElement('tr');
+      const head = document.createElement('th');
+      head.scope = 'row';
+      head.textContent = label;
+      const value = document.createElement('td');
+      value.dataset.column = String(column);
+      row.append(head, value);
+      return row;
+    }),
+  );
+}
+
+/** "View" in a row's menu. */
+export function openView(carId: number): void {
+  abrirPagina('pageVer');
+  const preview = byId<HTMLImageElement>('ver_urlfoto');
+  preview.hidden = true;
+  preview.removeAttribute('src');
+  preview.classList.remove('faded');
+  clearTimeout(swap);
+  byId<HTMLInputElement>('idVer').value = String(carId);
+  readCar(appStore(), carId, (car) => {
+    if (!car || byId<HTMLInputElement>('idVer').value !== String(carId)) return;
+    showCar(car);
+  });
+  resetListMenus();
+}
+
+function showCar(car: CarRecord): void {
+  for (const cell of byId('detallesVer').querySelectorAll<HTMLElement>('td[data-column]')) {
+    cell.textContent = text(car[cell.dataset.column as keyof CarRecord]);
+  }
+  byId('subidoVer').textContent = isPublished(car.subido)
+    ? 'This car is live on your website.'
+    : 'This car is not live on your website yet.';
+  loadFromCar(appPlatform().keyValue, car, 'view');
+  reloadViewEditor();
+  const gallery = byId('photogallery');
+  gallery.replaceChildren();
+  gallery.hidden = true;
+  readCarPhotos(appStore(), car.id, 'newest first', (photos) => {
+    if (byId<HTMLInputElement>('idVer').value !== String(car.id)) return;
+    if (photos.length === 0) return;
+    const locations = [text(car.urlfoto), ...photos.map((photo) => text(photo.urlfoto))];
+    gallery.replaceChildren(...locations.map((location, i) => thumbnail(location, i)));
+    gallery.hidden = false;
+  });
+}
+
+function thumbnail(location: string, index: number): HTMLButtonElement {
+  const box = document.createElement('button');
+  box.type = 'button';
+  box.className = 'thumb';
+  box.setAttribute('aria-label', index === 0 ? 'Main photo, whole' : `Photo ${index}, whole`);
+  const picture = document.createElement('img');
+  picture.alt = '';
+  picture.setAttribute('src', location);
+  box.append(picture);
+  box.addEventListener('click', () => choose(box, location));
+  return box;
+}
+
+/** As long as the preview's opacity transition in the style sheet. */
+const PREVIEW_FADE_MS = 250;
+/** What the preview is to show once its fade-out ends; the latest tap wins. */
+let wanted = '';
+let swap: ReturnType<typeof setTimeout> | undefined;
+
+function choose(box: HTMLElement, location: string): void {
+  for (const other of byId('photogallery').querySelectorAll('.thumb'))
+    other.classList.remove('selected');
+  box.classList.add('selected');
+  wanted = location;
+  const preview = byId<HTMLImageElement>('ver_urlfoto');
+  if (preview.hidden) {
+    preview.classList.add('faded');
+    preview.setAttribute('src', wanted);
+    preview.hidden = false;
+    requestAnimationFrame(() => requestAnimationFrame(() => preview.classList.remove('faded')));
+    return;
+  }
+  preview.classList.add('faded');
+  // The swap waits for the fade-out; taps in between only change what it will show.
+  clearTimeout(swap);
+  swap = setTimeout(() => {
+    preview.setAttribute('src', wanted);
+    preview.classList.remove('faded');
+  }, PREVIEW_FADE_MS);
+}
+
+export function bindCarView(): void {
+  buildDetails();
+}

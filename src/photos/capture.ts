@@ -1,0 +1,82 @@
+// The four photo buttons. The camera or the album hands back one location; the app keeps that
+// location, never a copy of its own, and hands it to the editor and later to the upload.
+import { reloadFormEditor } from '../inventory/formEditor';
+import { appPlatform, appStore } from '../shell/app';
+import { byId } from '../shell/dom';
+import { resetForNewPhoto } from '../store/handoff';
+import { addPhoto } from '../store/store';
+import { currentCar, llenaFotos } from './additionalPhotos';
+
+export const PICTURE_QUALITY = 50;
+/** Sample pictures shipped with the app, for a device without a camera. */
+export const SAMPLE_WIDE = 'samples/sample-wide.jpg';
+export const SAMPLE_PORTRAIT = 'samples/sample-portrait.jpg';
+export const PROMPT_TEXT = 'Url de su imagen';
+/** As long as the editor's slow show animation in the style sheet. */
+const REVEAL_MS = 800;
+
+type Source = 'camera' | 'album';
+
+function samplePicture(relative: string): string {
+  return new URL(relative, document.baseURI).href;
+}
+
+/** One picture, from the camera or the album, or asked for by address on a "Generic" device. */
+function takePicture(source: Source, sample: string, onSuccess: (location: string) => void): void {
+  const platform = appPlatform();
+  if (platform.name === 'Generic' || !platform.camera) {
+    // A cancelled prompt changes nothing and logs nothing.
+    platform.prompt.ask(PROMPT_TEXT, samplePicture(sample), (text) => {
+      if (text !== null) onSuccess(text);
+    });
+    return;
+  }
+  const { constants } = platform.camera;
+  platform.camera.getPicture(
+    onSuccess,
+    errorTomaFoto,
+    source === 'camera'
+      ? { quality: PICTURE_QUALITY }
+      : {
+          quality: PICTURE_QUALITY,
+          destination: constants.destination.fileLocation,
+          source: constants.source.album,
+        },
+  );
+}
+
+/** A new main photo for the car form: no framing yet, the editor shown with its controls. */
+export function exitoTomaFoto(location: string): void {
+  resetForNewPhoto(appPlatform().keyValue, location, false);
+  reloadFormEditor();
+  byId<HTMLImageElement>('urlfoto').setAttribute('src', location);
+  byId('contenedorFoto').hidden = true;
+  const slot = byId('editorAgregar');
+  slot.hidden = false;
+  slot.classList.add('revealing');
+  setTimeout(() => slot.classList.remove('revealing'), REVEAL_MS);
+}
+
+/** A new additional photo of the current car. */
+export function exitoTomaFotoDinamica(location: string): void {
+  addPhoto(appStore(), currentCar(), location, () => llenaFotos());
+}
+
+export function errorTomaFoto(message: string): void {
+  appPlatform().log.error(`Error tomar foto porque : ${message}`);
+}
+
+export function bindPhotoButtons(): void {
+  byId('tomarfoto').addEventListener('click', () =>
+    takePicture('camera', SAMPLE_WIDE, exitoTomaFoto),
+  );
+  byId('selecfoto').addEventListener('click', () =>
+    takePicture('album', SAMPLE_PORTRAIT, exitoTomaFoto),
+  );
+  byId('agregarFotoDina').addEventListener('click', () =>
+    takePicture('camera', SAMPLE_PORTRAIT, exitoTomaFotoDinamica),
+  );
+  byId('selecFotoDina').addEventListener('click', () =>
+    takePicture('album', SAMPLE_PORTRAIT, exitoTomaFotoDinamica),
+  );
+}

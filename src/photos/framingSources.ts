@@ -1,0 +1,81 @@
+// Where an editor's picture and stored framing come from and where its framing goes: the hand-off
+// keys for a car's main photo, the photo record for an additional photo. The element draws and
+// handles gestures alike in both modes and talks to its source only through this shape.
+import { appPlatform, appStore } from '../shell/app';
+import type { Framing } from '../store/framingRecord';
+import type { PhotoRecord } from '../store/records';
+import { handedControls, handedFraming, handedLocation, publishFraming } from '../store/handoff';
+import { readPhotoForEditor, savePhotoFraming } from '../store/store';
+import type { StoredFramingInput } from './framing';
+import { obtenerVariables } from './obtenerVariables';
+
+export type EditorMode = 'main' | 'photo';
+
+export interface FramedPicture {
+  /** The picture's location; empty means there is no picture. */
+  readonly location: string;
+  readonly stored: StoredFramingInput | null;
+}
+
+export interface FramingSource {
+  /** Whether the controls are shown, decided once per start. */
+  readonly controls: boolean;
+  /** Hands over the picture once it is known, or null when there is none to be found. */
+  open(found: (picture: FramedPicture | null) => void): void;
+  /** Publishes or saves one framing. */
+  hand(framing: Framing): void;
+}
+
+export function framingSource(mode: EditorMode, address: string): FramingSource {
+  return mode === 'photo' ? photoRecordSource(address) : handOffSource();
+}
+
+/** Main-photo mode: everything is read from the keys at start, and every framing goes back there. */
+function handOffSource(): FramingSource {
+  const { keyValue, log } = appPlatform();
+  return {
+    controls: handedControls(keyValue),
+    open(found) {
+      const location = handedLocation(keyValue);
+      log.log(location);
+      found({ location, stored: handedFraming(keyValue) });
+    },
+    hand: (framing) => publishFraming(keyValue, framing),
+  };
+}
+
+/**
+ * Additional-photo mode: the photo record named by the address. The id is bound as the text the
+ * address carries; a record that is missing, or a read that fails, leaves the editor empty.
+ */
+function photoRecordSource(address: string): FramingSource {
+  const id = obtenerVariables(address, 'id');
+  const store = appStore();
+  return {
+    controls: true,
+    open(found) {
+      readPhotoForEditor(
+        store,
+        id,
+        (photo) => found(photo ? pictureOf(photo) : null),
+        () => found(null),
+      );
+    },
+    hand: (framing) => savePhotoFraming(store, id, framing),
+  };
+}
+
+function pictureOf(photo: PhotoRecord): FramedPicture {
+  const location = photo.urlfoto;
+  return {
+    location: location === null || location === undefined ? '' : String(location),
+    stored: {
+      width: photo.jrac_crop_width,
+      height: photo.jrac_crop_height,
+      scale: photo.escala,
+      angle: photo.rotar,
+      x: photo.jrac_crop_x,
+      y: photo.jrac_crop_y,
+    },
+  };
+}

@@ -1,0 +1,91 @@
+// The clean-up of kept photo files: a file that no car, no photo record and no car form still
+// refers to takes room on the phone for nothing. Deleting a file that is still referred to would
+// lose a picture for good, so every doubt keeps the file.
+import type { KeyValueStore } from '../platform/keyValue';
+import { appBase, forgetKeptPhoto, listKeptPhotos, type KeptPhoto } from '../platform/photoKeeper';
+import { KEY_URLFOTO } from '../store/handoff';
+import { readPhotoLocations, type Store } from '../store/store';
+
+/**
+ * A photo just taken is in no record yet (the car form holds it until Ok, an additional photo's
+ * insert is on its way): a file younger than this is never deleted.
+ */
+export const MIN_UNUSED_AGE_MS = 60 * 60 * 1000;
+
+export interface UnusedQuestion {
+  kept: readonly KeptPhoto[];
+  /** Locations as the records and the hand-off key hold them: relative or absolute, any text. */
+  referenced: readonly (string | null | undefined)[];
+  now: number;
+  /** The app's address, against which relative locations are resolved. */
+  base: string;
+}
+
+/** The kept files that may go. A file whose age is unknown stays. */
+export function unusedPhotoFiles({ kept, referenced, now, base }: UnusedQuestion): string[] {
+  const inUse = new Set<string>();
+  for (const location of referenced) {
+    const address = absolute(location, base);
+    if (address) inUse.add(address);
+  }
+  return kept
+    .filter(({ location, keptAt }) => {
+      const address = absolute(location, base);
+      return (
+        address !== undefined &&
+        !inUse.has(address) &&
+        keptAt !== undefined &&
+        now - keptAt >= MIN_UNUSED_AGE_MS
+      );
+    })
+    .map(({ location }) => location);
+}
+
+function absolute(location: string | null | undefined, base: string): string | undefined {
+  if (!location) return undefined;
+  try {
+    const url = new URL(location, base);
+    url.hash = '';
+    return url.href;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Deletes every kept file that nothing refers to any more; `done` gets the deleted locations. The
+ * records are read through the store's queue, so every write queued before this call is seen;
+ * the hand-off key is read after them, as it stands when the files are judged. A failed read
+ * deletes nothing.
+ */
+export function collectUnusedPhotoFiles(
+  store: Store,
+  keyValue: KeyValueStore,
+  done?: (deleted: string[]) => void,
+): void {
+  const deleted: string[] = [];
+  const judgeAndDelete = async (referenced: string[]) => {
+    const kept = await listKeptPhotos();
+    const unused = unusedPhotoFiles({
+      kept,
+      referenced: [...referenced, keyValue.getItem(KEY_URLFOTO)],
+      now: Date.now(),
+      base: appBase(),
+    });
+    for (const location of unused) {
+      if (await forgetKeptPhoto(location)) deleted.push(location);
+    }
+  };
+  readPhotoLocations(
+    store,
+    (referenced) =>
+      void judgeAndDelete(referenced).then(
+        () => done?.(deleted),
+        (error: unknown) => {
+          store.log.error(`No se pudieron borrar las fotos sin uso: ${String(error)}`);
+          done?.(deleted);
+        },
+      ),
+    () => done?.([]),
+  );
+}

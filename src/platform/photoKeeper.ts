@@ -1,0 +1,112 @@
+// Keeps the pictures the user takes or picks, as files that outlive the page: each one goes into
+// Cache Storage under a same-origin address in the app's `photos/` folder, which the service
+// worker answers for. That address works unchanged as an image source and for fetch (the upload),
+// after a reload and with no network.
+import { isPhotoAddress, KEPT_AT_HEADER, newPhotoUrl, PHOTO_CACHE } from './photoCache';
+
+/** How long a photo waits for the service worker of a first visit before it falls back. */
+export const CONTROL_WAIT_MS = 5000;
+
+export interface KeptPhoto {
+  location: string;
+  /** When it was kept (ms since the epoch); undefined when the time cannot be read. */
+  keptAt: number | undefined;
+}
+
+/** The app's own address, against which photo addresses are made and compared. */
+export function appBase(): string {
+  return document.baseURI;
+}
+
+/** Keeps the JPEG and hands back its location. */
+export async function keepPhoto(jpeg: Blob, waitMs = CONTROL_WAIT_MS): Promise<string> {
+  if (!(await controlledPage(waitMs))) {
+    // No service worker here (an insecure origin, a browser without one, a forced reload) could
+    // answer for a photo address: the picture itself becomes the location. A data: URL is stored
+    // in the row like any other location and survives restarts with it, at the cost of a row
+    // that holds the whole picture.
+    return dataUrl(jpeg);
+  }
+  const location = newPhotoUrl(appBase(), crypto.getRandomValues(new Uint8Array(16)));
+  const cache = await caches.open(PHOTO_CACHE);
+  await cache.put(
+    location,
+    new Response(jpeg, {
+      headers: {
+        'Content-Type': 'image/jpeg',
+        'Content-Length': String(jpeg.size),
+        [KEPT_AT_HEADER]: String(Date.now()),
+      },
+    }),
+  );
+  askForPersistentStorage();
+  return location;
+}
+
+/** Every kept photo of this app, with the time it was kept. */
+export async function listKeptPhotos(): Promise<KeptPhoto[]> {
+  if (typeof caches === 'undefined') return [];
+  const cache = await caches.open(PHOTO_CACHE);
+  const base = appBase();
+  const kept: KeptPhoto[] = [];
+  for (const request of await cache.keys()) {
+    if (!isPhotoAddress(request.url, base)) continue;
+    const response = await cache.match(request);
+    const time = Number(response?.headers.get(KEPT_AT_HEADER) ?? NaN);
+    kept.push({ location: request.url, keptAt: Number.isFinite(time) ? time : undefined });
+  }
+  return kept;
+}
+
+export async function forgetKeptPhoto(location: string): Promise<boolean> {
+  const cache = await caches.open(PHOTO_CACHE);
+  return cache.delete(location);
+}
+
+/**
+ * True once a service worker controls this page. A first visit's page is claimed by the worker
+ * as soon as it has activated, so it is worth waiting a little for that.
+ */
+async function controlledPage(waitMs: number): Promise<boolean> {
+  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  if (!container || typeof caches === 'undefined') return false;
+  if (container.controller) return true;
+  // Nothing to wait for when no worker is on its way (not registered, or registration failed).
+  const registration = await container.getRegistration();
+  if (!registration) return false;
+  return new Promise((resolve) => {
+    const finish = (controlled: boolean) => {
+      clearTimeout(timer);
+      container.removeEventListener('controllerchange', changed);
+      resolve(controlled);
+    };
+    const changed = () => {
+      if (container.controller) finish(true);
+    };
+    const timer = setTimeout(() => finish(container.controller !== null), waitMs);
+    container.addEventListener('controllerchange', changed);
+  });
+}
+
+function dataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+let persistenceAsked = false;
+
+/** Without it the browser may clear the photos (and the store) when the phone runs short of space. */
+function askForPersistentStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = navigator.storage;
+  if (!storage?.persist) return;
+  void storage
+    .persisted()
+    .then((already) => already || storage.persist())
+    .catch(() => false);
+}

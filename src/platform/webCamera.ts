@@ -1,0 +1,111 @@
+// The camera and photo album of the web build: the browser's file picker, opened on the camera or
+// on the saved pictures. The picture is turned upright, encoded as JPEG at the asked quality and
+// kept as a file (photoKeeper); its location goes to the success step.
+import { cameraConstants, PICTURE_SOURCE, type Camera, type PictureRequest } from './camera';
+import { keepPhoto } from './photoKeeper';
+
+export const CANCELLED_MESSAGE = 'Selection cancelled';
+export const UNREADABLE_MESSAGE = 'The chosen file is not a picture that can be read';
+export const NOT_KEPT_MESSAGE = 'The picture could not be kept';
+
+/** Where a picker has no cancel event, focus coming back without a file means a cancel. */
+const FOCUS_RETURN_GRACE_MS = 1500;
+
+export interface PickerSetup {
+  accept: string;
+  /** The `capture` attribute, or undefined for the album (no attribute at all). */
+  capture: 'environment' | undefined;
+  /** The JPEG quality of the canvas encoder, from 0 to 1. */
+  quality: number;
+}
+
+/**
+ * How one request opens the picker. The camera is the default source; the quality is the
+ * request's 0–100 scale turned into the encoder's 0–1, with anything unusable taken as 50.
+ */
+export function pickerSetup(request: PictureRequest): PickerSetup {
+  const album = request.source === PICTURE_SOURCE.album;
+  const given = Number(request.quality);
+  const quality = Number.isFinite(given) ? Math.min(100, Math.max(0, given)) / 100 : 0.5;
+  return { accept: 'image/*', capture: album ? undefined : 'environment', quality };
+}
+
+export const webCamera: Camera = {
+  constants: cameraConstants,
+  getPicture(onSuccess, onFail, request) {
+    const setup = pickerSetup(request);
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = setup.accept;
+    if (setup.capture) input.setAttribute('capture', setup.capture);
+    input.hidden = true;
+    input.dataset.picturePicker = request.source ?? PICTURE_SOURCE.camera;
+
+    let settled = false;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(graceTimer);
+      window.removeEventListener('blur', pickerTookFocus);
+      window.removeEventListener('focus', focusCameBack);
+      input.remove();
+      outcome();
+    };
+    const pickerTookFocus = () => window.addEventListener('focus', focusCameBack, { once: true });
+    const focusCameBack = () => {
+      // A picked file's change event may come a moment after the focus does.
+      graceTimer = setTimeout(() => {
+        if (!input.files?.length) settle(() => onFail(CANCELLED_MESSAGE));
+      }, FOCUS_RETURN_GRACE_MS);
+    };
+
+    input.addEventListener('cancel', () => settle(() => onFail(CANCELLED_MESSAGE)));
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) {
+        settle(() => onFail(CANCELLED_MESSAGE));
+        return;
+      }
+      clearTimeout(graceTimer);
+      uprightJpeg(file, setup.quality).then(
+        (jpeg) =>
+          keepPhoto(jpeg).then(
+            (location) => settle(() => onSuccess(location)),
+            () => settle(() => onFail(NOT_KEPT_MESSAGE)),
+          ),
+        () => settle(() => onFail(UNREADABLE_MESSAGE)),
+      );
+    });
+    // Only a picker that really took the focus away can hand it back.
+    window.addEventListener('blur', pickerTookFocus, { once: true });
+    // In the page while it is open, so that the browser (and a test) can find it.
+    document.body.append(input);
+    input.click();
+  },
+};
+
+/** The picture as its orientation data says it is seen, as a JPEG. */
+async function uprightJpeg(file: Blob, quality: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas');
+    // JPEG has no transparency: a transparent PNG comes out on white rather than black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+        'image/jpeg',
+        quality,
+      ),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
