@@ -186,3 +186,29 @@ test.describe('car form', () => {
     await expect(page.locator('#condition_list option')).toHaveText(['', 'Used', 'New']);
   });
 });
+
+test('a photo picked through the file input is kept, framed and stored with the car', async ({
+  page,
+}) => {
+  await genericDevice(page);
+  await page.goto('./');
+  await page.waitForFunction(() => window.orvalisTest?.ready());
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.locator('#nuevo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#selecfoto').click();
+  await (await chooser).setFiles('public/samples/sample-portrait.jpg');
+  const editor = page.locator('#editorAgregar orvalis-framing-editor');
+  await expect(editor.locator('#y')).toHaveText('510');
+  await fillRequired(page, 'Honda', 'Civic');
+  await page.locator('#agregar').click();
+  await settled(page);
+  const [car] = await cars(page);
+  expect(String(car!.urlfoto)).toMatch(/\/photos\/[0-9a-f]{32}\.jpg$/);
+  expect(car).toMatchObject({ jrac_crop_y: 510, escala: 1.9 });
+  await page.reload();
+  await page.waitForFunction(() => window.orvalisTest?.ready());
+  await page.locator('#lista li select').first().selectOption({ label: 'Edit' });
+  await expect(editor.locator('#y')).toHaveText('510');
+  await expect(page.locator('#contenedorFoto')).toBeVisible();
+});

@@ -13,6 +13,7 @@ import { addCar, insertCarSql, readCar, updateCar, updateCarSql } from '../store
 import { FRAMING_NAMES } from '../store/framingRecord';
 import { llena, resetListMenus } from './carList';
 import { reloadFormEditor } from './formEditor';
+import { tidyPhotoFiles } from '../photos/photoFiles';
 
 const NOTICE_MS = 3000;
 
@@ -155,6 +156,7 @@ export function agregar(): void {
     () => {
       if (photoLocation() === values.urlfoto) setPhotoLocation('');
       llena();
+      tidyPhotoFiles();
     },
     () => bringBack(values),
   );
@@ -176,7 +178,10 @@ export function editar(): void {
     appStore(),
     carId,
     values,
-    () => llena(),
+    () => {
+      llena();
+      tidyPhotoFiles();
+    },
     () => {
       abrirPagina('pageAgregar');
       floating('The changes could not be saved on this phone', NOTICE_MS);

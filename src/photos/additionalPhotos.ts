@@ -8,6 +8,7 @@ import { isPublished, type PhotoRecord } from '../store/records';
 import { readCarPhotos, removePhoto } from '../store/store';
 import { publishPhoto } from '../sync/publishPhoto';
 import { FRAMING_EDITOR_TAG } from './framingEditor';
+import { tidyPhotoFiles } from './photoFiles';
 
 export const PHOTO_MENU = [
   { value: '1', label: 'Action' },
@@ -81,7 +82,10 @@ function photoMenu(idFoto: number, urlImg: string, idPadre: number): HTMLSelectE
 
 /** Local only: a photo published earlier stays on the site. */
 function deletePhoto(idFoto: number): void {
-  removePhoto(appStore(), idFoto, () => llenaFotos());
+  removePhoto(appStore(), idFoto, () => {
+    llenaFotos();
+    tidyPhotoFiles();
+  });
   resetPhotoMenus();
 }
 

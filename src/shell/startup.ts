@@ -7,6 +7,7 @@ import { bindCarForm, openForEditing, openForNewCar } from '../inventory/carForm
 import { bindCarView, openView } from '../inventory/carView';
 import { openAdditionalPhotos } from '../photos/additionalPhotos';
 import { bindPhotoButtons } from '../photos/capture';
+import { tidyPhotoFiles } from '../photos/photoFiles';
 import { publishCar } from '../sync/publishCar';
 import { removeCarFlow } from '../sync/removeCar';
 import { bindSettings } from '../sync/settings';
@@ -114,6 +115,7 @@ function secondHalf(platform: Platform, store: Store, savedPassword: string): vo
     completed: () => log.log('SE EJECUTO LA TRANSICION DE AUTOS_CONFIG'),
   });
   llena();
+  tidyPhotoFiles();
   cameraConstants = platform.cameraConstants;
 }
 

@@ -5,6 +5,7 @@ import { appPlatform, appStore } from '../shell/app';
 import { field } from '../shell/dom';
 import { floating } from '../shell/notices';
 import { removeCar } from '../store/store';
+import { tidyPhotoFiles } from '../photos/photoFiles';
 import { carsInFlight, checkSignIn, NOTICE_MS } from './account';
 import { carDeleteRequest } from './protocol';
 
@@ -46,6 +47,7 @@ function removeLocally(carId: number, success: string): void {
     () => {
       carsInFlight.delete(carId);
       llena();
+      tidyPhotoFiles();
       resetListMenus();
       floating(success, NOTICE_MS);
     },
