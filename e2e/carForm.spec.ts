@@ -212,3 +212,35 @@ test('a photo picked through the file input is kept, framed and stored with the 
   await expect(editor.locator('#y')).toHaveText('510');
   await expect(page.locator('#contenedorFoto')).toBeVisible();
 });
+
+test('an edit the store refuses brings the form back with the typed values', async ({ page }) => {
+  await genericDevice(page);
+  await page.evaluate(() =>
+    window.orvalisTest.addCars(1, () => ({
+      marca: 'Kia',
+      modelo: 'Rio',
+      urlfoto: 'x.jpg',
+      dealer_price: '1',
+      condition_list: 'New',
+    })),
+  );
+  await page.evaluate(() => window.orvalisTest.llena());
+  await page.locator('#lista li select').first().selectOption({ label: 'Edit' });
+  await expect(page.locator('#marca')).toHaveValue('Kia');
+  await page.evaluate(() =>
+    window.orvalisTest.sql(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON AUTOS BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    ),
+  );
+  await page.locator('#modelo').fill('Stinger');
+  await page.locator('#editar').click();
+  await expect(page.locator('#notices .notice')).toHaveText([
+    'The changes could not be saved on this phone',
+  ]);
+  await expect(page.locator('#pageAgregar')).toHaveClass(/current/);
+  await expect(page.locator('#modelo')).toHaveValue('Stinger');
+  await page.evaluate(() => window.orvalisTest.sql('DROP TRIGGER refuse'));
+  await page.locator('#editar').click();
+  await settled(page);
+  expect((await cars(page))[0]).toMatchObject({ modelo: 'Stinger' });
+});
