@@ -123,7 +123,12 @@ export async function answerPrompt(page: Page, text?: string): Promise<void> {
 
 /** A camera-less device (`?platform=Generic`) with a complete account, on the list. */
 export async function genericDevice(page: Page): Promise<void> {
-  await openApp(page, './?platform=Generic');
+  await withCompleteAccount(page, './?platform=Generic');
+}
+
+/** The app started again on an account that is complete, so the header is unlocked. */
+export async function withCompleteAccount(page: Page, path = './'): Promise<void> {
+  await openApp(page, path);
   await page.evaluate(() =>
     window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
       'http://dealer.com',

@@ -1,19 +1,8 @@
-import { expect, openApp, stopClock, test } from './fixtures';
+import { expect, stopClock, test, withCompleteAccount } from './fixtures';
 
 test.describe('screen navigation', () => {
   test.beforeEach(async ({ page }) => {
-    await openApp(page);
-    // An account that is complete unlocks the header.
-    await page.evaluate(() =>
-      window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
-        'http://dealer.com',
-        'acme',
-        'pw',
-      ]),
-    );
-    await page.reload();
-    await page.waitForFunction(() => window.orvalisTest?.ready());
-    await expect(page.locator('#nuevo')).toBeEnabled();
+    await withCompleteAccount(page);
   });
 
   test('a header tap shows the screen low and clear, and makes it current 100 ms later', async ({

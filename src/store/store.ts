@@ -224,6 +224,7 @@ export function readPhoto(
   id: number | string,
   done: Done<PhotoRecord | undefined>,
   failed?: Failed,
+  failureLine: (error: SqlError) => string = failedLine,
 ): void {
   read(
     store,
@@ -231,6 +232,7 @@ export function readPhoto(
     [id],
     (rows) => done(rows[0] as PhotoRecord | undefined),
     failed,
+    failureLine,
   );
 }
 
@@ -241,14 +243,7 @@ export function readPhotoForEditor(
   done: Done<PhotoRecord | undefined>,
   failed?: Failed,
 ): void {
-  read(
-    store,
-    'SELECT * FROM AUTOS_FOTOS WHERE id = ?',
-    [id],
-    (rows) => done(rows[0] as PhotoRecord | undefined),
-    failed,
-    editorFailedLine,
-  );
+  readPhoto(store, id, done, failed, editorFailedLine);
 }
 
 /** Adds a photo with `subido` 0 and no framing yet. Hands on the new id. */
