@@ -514,6 +514,68 @@ describe('dealer site', () => {
   });
 });
 
+describe('dealer site request line limit', () => {
+  // "GET " and " HTTP/1.1" around the address: 13 bytes.
+  const carSaveOfLine = (bytes: number) =>
+    `${CAR}?id=c1&engine=${'e'.repeat(bytes - 13 - CAR.length - '?id=c1&engine='.length)}`;
+
+  it.each([
+    ['a request line of 8192 bytes', 8192, 200],
+    ['a request line of 8193 bytes', 8193, 414],
+  ])(
+    'answers %s with %i, readable by the app, and stores nothing refused',
+    async (_, bytes, status) => {
+      const limited = await createDealerSite();
+      try {
+        const res = await fetch(limited.url + carSaveOfLine(bytes), {
+          headers: { Origin: APP_ORIGIN },
+        });
+        expect(res.status).toBe(status);
+        expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+        expect(Object.keys(limited.state.cars)).toEqual(status === 200 ? ['c1'] : []);
+        expect(limited.state.requests.at(-1)).toMatchObject({ path: CAR, status });
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it('refuses an upload past the limit before any failure mode, and serves again after it', async () => {
+    const limited = await createDealerSite({
+      maxRequestLine: 200,
+      faults: { upload: { cut: true } },
+    });
+    try {
+      const long = await fetch(`${limited.url}${UPLOAD}?rotar=${'0'.repeat(200)}`, {
+        method: 'POST',
+        body: uploadForm('c1', ALL_BYTES),
+      });
+      expect(long.status).toBe(414);
+      limited.reset();
+      const short = await fetch(`${limited.url}${UPLOAD}?rotar=0`, {
+        method: 'POST',
+        body: uploadForm('c1', ALL_BYTES),
+      });
+      expect(short.status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('takes a longer line when the limit is lifted', async () => {
+    const unlimited = await createDealerSite({ maxRequestLine: Infinity });
+    try {
+      expect((await fetch(unlimited.url + carSaveOfLine(12_000))).status).toBe(200);
+    } finally {
+      await unlimited.close();
+    }
+  });
+
+  it.each([0, -1, NaN])('refuses a limit of %s', async (maxRequestLine) => {
+    await expect(createDealerSite({ maxRequestLine })).rejects.toThrow(RangeError);
+  });
+});
+
 describe('dealer site with a data folder', () => {
   let dir: string;
   let dataDir: string;
@@ -609,6 +671,8 @@ describe('dealer site command line', () => {
       '--fail',
       'cardelete=502:',
       '--garbage=photosave=html',
+      '--max-request-line',
+      '300',
       '--quiet',
     ]);
     try {
@@ -622,6 +686,7 @@ describe('dealer site command line', () => {
       const deleted = await fetch(`${url}${CAR}?borrar_auto=c1`);
       expect([deleted.status, deleted.statusText]).toEqual([502, '']);
       expect(await text(`${PHOTO}?id=p1&idPadre=c1`)).toMatch(/^<!DOCTYPE html>/);
+      expect((await fetch(`${url}${PHOTO}?id=${'p'.repeat(300)}&idPadre=c1`)).status).toBe(414);
     } finally {
       cli.child.kill();
       await cli.exited;
@@ -638,6 +703,7 @@ describe('dealer site command line', () => {
     [['--cut', 'everything']],
     [['--account', 'ann:secret']],
     [['--port', 'eighty']],
+    [['--max-request-line', '8k']],
     [['--verbose']],
   ])('stops with a message on %j', async (args) => {
     const cli = run(args);

@@ -17,6 +17,7 @@ const USAGE = `Usage: node tools/dealer-site/cli.mjs [options]
   --slow KEY=MS               answer KEY after MS milliseconds
   --garbage KEY=KIND          answer KEY 200 with a body that is ${GARBAGE_KINDS.join('|')}
   --cut KEY                   drop the connection half-way through reading KEY's request
+  --max-request-line N        answer 414 to a request line longer than N bytes (default 8192)
   --quiet                     print no line per request
   --help                      print this text
 KEY is one of ${ROUTE_KEYS.join(', ')}. --account and the failure flags may repeat.`;
@@ -75,6 +76,7 @@ const readOptions = (argv) => {
       slow: { type: 'string', multiple: true, default: [] },
       garbage: { type: 'string', multiple: true, default: [] },
       cut: { type: 'string', multiple: true, default: [] },
+      'max-request-line': { type: 'string' },
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -111,6 +113,9 @@ const readOptions = (argv) => {
       port: wholeNumber('--port', values.port),
       dataDir: values.data,
       basePath: values.base,
+      ...(values['max-request-line'] === undefined
+        ? {}
+        : { maxRequestLine: wholeNumber('--max-request-line', values['max-request-line']) }),
       accounts: [...(values['no-demo'] ? [] : [DEMO_ACCOUNT]), ...values.account.map(account)],
       faults,
     },

@@ -96,6 +96,11 @@ export interface DealerSiteOptions {
   /** A path that the five requests carry before their own, e.g. "/shop". */
   basePath?: string;
   faults?: Faults;
+  /**
+   * The longest request line (method, address and version) answered, in bytes; a longer one is
+   * answered 414, before any failure mode. Default 8192, as common web servers; `Infinity` lifts it.
+   */
+  maxRequestLine?: number;
   /** Receives a line per request. */
   log?: (line: string) => void;
 }

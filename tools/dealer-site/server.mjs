@@ -56,6 +56,10 @@ const PHP_TYPE = 'text/html; charset=UTF-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 const MAX_BODY = 64 * 1024 * 1024;
 const MAX_REQUESTS = 1000;
+// Apache and nginx refuse a request line past 8 KB by default (LimitRequestLine,
+// large_client_header_buffers); Node alone would take twice that, so a client that only ever met
+// this stand-in could send car saves that no real site accepts.
+const MAX_REQUEST_LINE = 8192;
 
 class BadRequest extends Error {}
 
@@ -232,8 +236,14 @@ export const createDealerSite = async (options = {}) => {
     dataDir,
     accounts = [DEMO_ACCOUNT],
     basePath = '',
+    maxRequestLine = MAX_REQUEST_LINE,
     log = () => {},
   } = options;
+  if (!(maxRequestLine > 0)) {
+    throw new RangeError(
+      `The longest request line must be a number of bytes above 0, not ${maxRequestLine}`,
+    );
+  }
   const base = normalisePath(`/${basePath}`).replace(/\/$/, '');
   const store = await openStore(dataDir);
   /** @type {RequestRecord[]} */
@@ -396,6 +406,12 @@ export const createDealerSite = async (options = {}) => {
     res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
     res.setHeader('Vary', 'Origin');
     const method = req.method ?? 'GET';
+    const requestLine = `${method} ${req.url ?? '/'} HTTP/${req.httpVersion}`;
+    if (Buffer.byteLength(requestLine) > maxRequestLine) {
+      return reply(res, 414, `Request line longer than ${maxRequestLine} bytes`, {
+        headers: { Connection: 'close' },
+      });
+    }
     const path = normalisePath(entry.path);
 
     // Preflights never see a failure mode: a refused preflight would hide the status that the
