@@ -4,3 +4,4 @@ import './base';
 import './syncHooks';
 import './editorHooks';
 import './cameraHooks';
+import './benchHooks';

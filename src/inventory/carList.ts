@@ -27,6 +27,8 @@ const handlers: Partial<Record<ListAction, (carId: number) => void>> = {};
 let nav = 1;
 /** The page bounds, worked out anew by each refill's count. */
 let limite: PageBounds = { skip: 0, take: PAGE_SIZE };
+/** How many pages the last count found. */
+let pages = 0;
 
 export function currentPage(): number {
   return nav;
@@ -40,6 +42,9 @@ export function onListAction(kind: ListAction, handler: (carId: number) => void)
 export function llena(): void {
   cargaPaginador();
   const lista = byId('lista');
+  // Emptied at once, but holding its height until the rows come: the page links below it then
+  // stay where they are, and thousands of them are not laid out again for nothing.
+  lista.style.minHeight = `${lista.offsetHeight}px`;
   lista.replaceChildren();
   readCarPage(
     appStore(),
@@ -47,18 +52,49 @@ export function llena(): void {
     (cars) => {
       // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
       lista.replaceChildren(...cars.map(buildRow));
+      lista.style.minHeight = '';
+      afterNextFrame(showPageLinks);
+    },
+    () => {
+      lista.style.minHeight = '';
+      afterNextFrame(showPageLinks);
     },
   );
 }
 
+/**
+ * The page links wait until the rows have been drawn: a large stock has thousands of them, whose
+ * building and layout would otherwise hold the first sight of the rows back by a third of a
+ * second at a start.
+ */
+function afterNextFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step));
+}
+
 export function cargaPaginador(): void {
   countCars(appStore(), (count) => {
-    const pages = Math.ceil(count / PAGE_SIZE);
+    pages = Math.ceil(count / PAGE_SIZE);
     limite = { skip: (nav - 1) * PAGE_SIZE, take: PAGE_SIZE };
-    const links = [];
-    for (let n = 1; n <= pages; n++) links.push(pageLink(n));
-    byId('paginador').replaceChildren(...links);
   });
+}
+
+/**
+ * Keeps the links already shown and only adds or drops those a change of the count calls for: a
+ * large stock has thousands of pages, and building and laying out every link anew made each
+ * refill take hundreds of milliseconds.
+ */
+function showPageLinks(): void {
+  const pager = byId('paginador');
+  const links = pager.children;
+  while (links.length > pages) links[links.length - 1]?.remove();
+  const added: HTMLButtonElement[] = [];
+  for (let n = links.length + 1; n <= pages; n++) added.push(pageLink(n));
+  pager.append(...added);
+  const current = links[nav - 1];
+  const marked = pager.querySelector('[aria-current]');
+  if (marked === current) return;
+  marked?.removeAttribute('aria-current');
+  current?.setAttribute('aria-current', 'page');
 }
 
 function pageLink(n: number): HTMLButtonElement {
@@ -67,7 +103,6 @@ function pageLink(n: number): HTMLButtonElement {
   link.className = 'page-link';
   link.textContent = String(n);
   link.setAttribute('aria-label', `Page ${n}`);
-  if (n === nav) link.setAttribute('aria-current', 'page');
   link.addEventListener('click', () => {
     nav = n;
     window.scrollTo(0, 0);

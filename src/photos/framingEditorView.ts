@@ -46,7 +46,8 @@ export interface EditorView {
 // touch-action and the grab cursor sit on the picture area alone: a swipe anywhere else still
 // scrolls the screen, which matters on the photos screen where editors are stacked.
 const CSS = `
-:host { display: block; }
+/* Editors stack by the dozen on the photos screen: those off screen skip layout and paint. */
+:host { display: block; content-visibility: auto; contain-intrinsic-size: auto 500px; }
 :host([hidden]) { display: none; }
 .view { box-sizing: border-box; overflow-x: hidden; overflow-y: auto; }
 .content { margin: 0 auto; max-width: 100%; }

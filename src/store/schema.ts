@@ -50,6 +50,12 @@ export const CREATE_AUTOS = `CREATE TABLE IF NOT EXISTS AUTOS (${[
   ...framingColumns,
 ].join(', ')})`;
 
+/**
+ * count(*) walks the smallest b-tree that holds every row. The table holds every column, tens of
+ * megabytes for a large stock, read again at each refill; this index holds the ids alone.
+ */
+export const CREATE_AUTOS_COUNT_INDEX = 'CREATE INDEX IF NOT EXISTS AUTOS_count ON AUTOS (id)';
+
 export const CREATE_AUTOS_CONFIG =
   'CREATE TABLE IF NOT EXISTS AUTOS_CONFIG (id INTEGER NOT NULL PRIMARY KEY, web, user, pass)';
 

@@ -13,6 +13,7 @@ import {
 import {
   CREATE_AUTOS,
   CREATE_AUTOS_CONFIG,
+  CREATE_AUTOS_COUNT_INDEX,
   CREATE_AUTOS_FOTOS,
   INSERT_SETTINGS_ROW,
   SETTINGS_ID,
@@ -33,7 +34,10 @@ type Failed = (error: SqlError) => void;
 export function createTables(store: Store): void {
   const { db, log } = store;
   db.transaction(
-    (tx) => tx.executeSql(CREATE_AUTOS),
+    (tx) => {
+      tx.executeSql(CREATE_AUTOS);
+      tx.executeSql(CREATE_AUTOS_COUNT_INDEX);
+    },
     (error) => log.error(`Error al crear la tabla AUTOS =${error.message}`),
     () => log.log('Se creo correctamente la tabla AUTOS'),
   );

@@ -1,0 +1,50 @@
+// The weight of the product build's JavaScript, gzipped as a server would send it. The SQLite
+// engine is left out: its WebAssembly is a file of its own, and its JavaScript glue comes only
+// inside the store worker's chunk, which is therefore reported both with the app and apart.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { kb } from './lib.mjs';
+
+const GOAL_BYTES = 60 * 1024;
+
+/** @param {string} file */
+async function gzipped(file) {
+  return gzipSync(await readFile(file), { level: 9 }).length;
+}
+
+/**
+ * @param {string} dist the product build
+ * @returns {Promise<import('./lib.mjs').Row[]>}
+ */
+export async function sizeFigures(dist) {
+  const assets = join(dist, 'assets');
+  const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+  /** @type {Record<'app' | 'worker' | 'sqlite', number>} */
+  const bytes = { app: 0, worker: 0, sqlite: 0 };
+  for (const name of scripts) {
+    // The store worker's chunk carries SQLite's glue; SQLite's own extra script (the proxy of its
+    // other OPFS file system, which the pool VFS never runs; only the precache downloads it) is
+    // its library alone.
+    const kind = name.startsWith('sqlite3')
+      ? 'sqlite'
+      : name.startsWith('worker-')
+        ? 'worker'
+        : 'app';
+    bytes[kind] += await gzipped(join(assets, name));
+  }
+  const sw = await gzipped(join(dist, 'sw.js'));
+  const row = (/** @type {string} */ figure, /** @type {number} */ size, goal = true) => ({
+    figure,
+    runs: 1,
+    measured: kb(size),
+    goal: goal ? `≤ ${kb(GOAL_BYTES)}` : '—',
+    met: goal ? size <= GOAL_BYTES : undefined,
+  });
+  return [
+    row('6. App JS, gzip (page scripts, no SQLite)', bytes.app),
+    row('6. App JS + store worker (SQLite JS glue inside), gzip', bytes.app + bytes.worker, false),
+    row("6. SQLite's OPFS proxy script (precached, never run), gzip", bytes.sqlite, false),
+    row('6. Service worker sw.js, gzip', sw, false),
+  ];
+}

@@ -1,0 +1,292 @@
+// Hooks for bench/: bulk seeding through the app's own queue, and timings taken inside the page,
+// where a round trip to the bench process would cost more than the thing measured.
+import { llena, PAGE_SIZE } from '../../src/inventory/carList';
+import { FRAMING_EDITOR_TAG, type FramingEditorElement } from '../../src/photos/framingEditor';
+import { keepPhoto } from '../../src/platform/photoKeeper';
+import { appStore } from '../../src/shell/app';
+import { FRAMING_NAMES } from '../../src/store/framingRecord';
+import { CAR_SAVE_COLUMNS, type CarValues } from '../../src/store/records';
+import { addCar, addPhoto, updateCar } from '../../src/store/store';
+
+/** A car as the form would save it, every field filled, so rows have a realistic size. */
+function benchCar(i: number): CarValues {
+  return {
+    marca: ['Audi', 'BMW', 'Ford', 'Kia', 'Toyota', 'Volvo'][i % 6]!,
+    modelo: `Model ${i}`,
+    dealer_price: String(9000 + ((i * 37) % 40000)),
+    condition_list: i % 3 ? 'Used' : 'New',
+    mileage: String((i * 101) % 200000),
+    year_of_issue: String(2005 + (i % 20)),
+    vin: `WVWZZZ1JZ${String(i).padStart(8, '0')}`,
+    bodystyle: 'Sedan',
+    doors: '4',
+    engine: '2.0 TDI',
+    transmission: 'Automatic',
+    drive_line: 'FWD',
+    fuel_type: 'Diesel',
+    exterior_color: 'Silver',
+    city_mpg: '38',
+    hwy_mpg: '52',
+    interior_color: 'Black',
+    nota: `One owner, full service history, car number ${i} of the bench stock.`,
+    urlfoto: `${document.baseURI}photos/${String(i).padStart(32, '0')}.jpg`,
+    jrac_crop_x: '120',
+    jrac_crop_y: '80',
+    jrac_crop_width: '1140',
+    jrac_crop_height: '690',
+    jrac_image_width: '350',
+    jrac_image_height: '212',
+    rotar: '0',
+    escala: '1.25',
+  };
+}
+
+function elapsedSince(start: number): number {
+  return performance.now() - start;
+}
+
+/** A JPEG of the given size with enough detail to weigh what a camera picture weighs. */
+async function cameraLikeJpeg(width: number, height: number, seed: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas');
+  const sky = context.createLinearGradient(0, 0, width, height);
+  sky.addColorStop(0, `hsl(${(seed * 47) % 360} 60% 70%)`);
+  sky.addColorStop(1, `hsl(${(seed * 47 + 120) % 360} 50% 30%)`);
+  context.fillStyle = sky;
+  context.fillRect(0, 0, width, height);
+  const grain = new ImageData(256, 256);
+  let random = seed * 2654435761 + 1;
+  for (let i = 0; i < grain.data.length; i += 4) {
+    random = (random * 1103515245 + 12345) >>> 0;
+    const value = random >>> 24;
+    grain.data.set([value, value, value, 40], i);
+  }
+  const tile = document.createElement('canvas');
+  tile.width = tile.height = 256;
+  tile.getContext('2d')?.putImageData(grain, 0, 0);
+  const pattern = context.createPattern(tile, 'repeat');
+  if (pattern) {
+    context.fillStyle = pattern;
+    context.fillRect(0, 0, width, height);
+  }
+  context.fillStyle = '#fff';
+  context.font = `${Math.round(height / 6)}px sans-serif`;
+  context.fillText(`#${seed}`, width / 10, height / 2);
+  const jpeg = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', 0.5),
+  );
+  if (!jpeg) throw new Error('no JPEG');
+  return jpeg;
+}
+
+const longTasks: {
+  observer: PerformanceObserver | undefined;
+  seen: { start: number; duration: number }[];
+} = { observer: undefined, seen: [] };
+
+function keepLongTasks(entries: PerformanceEntryList): void {
+  for (const entry of entries)
+    longTasks.seen.push({ start: entry.startTime, duration: entry.duration });
+}
+
+let pointerMoves = 0;
+const countPointerMove = () => void pointerMoves++;
+
+const benchHooks = {
+  /**
+   * Adds cars with the app's own columns, many rows to a statement and many statements to a
+   * transaction: one statement per car would spend most of the time on the worker's round trips.
+   */
+  seedCars(count: number, perStatement = 1000, perTransaction = 10) {
+    const db = appStore().db;
+    const row = `(${CAR_SAVE_COLUMNS.map(() => '?').join(', ')})`;
+    const statement = (rows: number) =>
+      `INSERT INTO AUTOS (${CAR_SAVE_COLUMNS.join(', ')}) VALUES ${Array(rows).fill(row).join(', ')}`;
+    const perCommit = perStatement * perTransaction;
+    return new Promise<void>((resolve, reject) => {
+      for (let first = 0; first < count; first += perCommit) {
+        const end = Math.min(count, first + perCommit);
+        db.transaction(
+          (tx) => {
+            for (let from = first; from < end; from += perStatement) {
+              const to = Math.min(end, from + perStatement);
+              const params: (string | null)[] = [];
+              for (let i = from + 1; i <= to; i++) {
+                const car = benchCar(i);
+                for (const column of CAR_SAVE_COLUMNS) params.push(car[column]);
+              }
+              tx.executeSql(statement(to - from), params);
+            }
+          },
+          (error) => reject(new Error(error.message)),
+          end === count ? resolve : undefined,
+        );
+      }
+    });
+  },
+  /** From `llena()` until the page read's rows are in `#lista` (the DOM, not yet painted). */
+  timeRefill() {
+    const lista = document.getElementById('lista');
+    if (!lista) throw new Error('no #lista');
+    return new Promise<number>((resolve) => {
+      let start = 0;
+      const watch = new MutationObserver(() => {
+        if (lista.childElementCount < PAGE_SIZE) return;
+        watch.disconnect();
+        resolve(elapsedSince(start));
+      });
+      watch.observe(lista, { childList: true });
+      start = performance.now();
+      llena();
+    });
+  },
+  /**
+   * The refill's two transactions with nothing else: the same count and page statements through
+   * the same queue and worker, up to the page statement's result step, where the refill builds
+   * its rows.
+   */
+  timeBareRefill() {
+    const db = appStore().db;
+    return new Promise<number>((resolve, reject) => {
+      const start = performance.now();
+      db.transaction(
+        (tx) => tx.executeSql('SELECT count(*) AS n FROM AUTOS'),
+        (error) => reject(new Error(error.message)),
+      );
+      db.transaction(
+        (tx) =>
+          tx.executeSql(
+            'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
+            [PAGE_SIZE, 0],
+            () => resolve(elapsedSince(start)),
+          ),
+        (error) => reject(new Error(error.message)),
+      );
+    });
+  },
+  /** One `addCar`, from the call to its completion step (committed to the store's file). */
+  timeAddCar(i: number) {
+    return new Promise<{ ms: number; id: number }>((resolve, reject) => {
+      const start = performance.now();
+      addCar(
+        appStore(),
+        benchCar(i),
+        (id) => resolve({ ms: elapsedSince(start), id }),
+        (error) => reject(new Error(error.message)),
+      );
+    });
+  },
+  timeUpdateCar(id: number, i: number) {
+    return new Promise<number>((resolve, reject) => {
+      const start = performance.now();
+      updateCar(
+        appStore(),
+        id,
+        benchCar(i),
+        () => resolve(elapsedSince(start)),
+        (error) => reject(new Error(error.message)),
+      );
+    });
+  },
+  /** Keeps a camera-like picture as the web camera does; resolves with its location. */
+  async keepCameraPicture(width: number, height: number, seed: number) {
+    return keepPhoto(await cameraLikeJpeg(width, height, seed));
+  },
+  /** Gives the car `count` photos of the given size, kept as the web camera keeps them. */
+  async addCameraPhotos(carId: number, count: number, width: number, height: number) {
+    for (let i = 1; i <= count; i++) {
+      const location = await benchHooks.keepCameraPicture(width, height, i);
+      await new Promise<number>((resolve, reject) =>
+        addPhoto(appStore(), carId, location, resolve, reject),
+      );
+    }
+  },
+  /**
+   * From a row's "Additional Images" choice until every editor of the screen is live and every
+   * save their set-up queued has run: the read queued after those saves is the last to complete.
+   */
+  timePhotoScreen(carId: number) {
+    const menu = document.querySelector<HTMLSelectElement>(`#lista li[data-id="${carId}"] select`);
+    if (!menu) throw new Error(`no row for car ${carId}`);
+    const option = [...menu.options].find((o) => o.textContent === 'Additional Images');
+    if (!option) throw new Error('no Additional Images entry');
+    return new Promise<{ ms: number; editors: number; saved: number }>((resolve, reject) => {
+      const start = performance.now();
+      menu.value = option.value;
+      menu.dispatchEvent(new Event('change'));
+      const check = () => {
+        const editors = [
+          ...document.querySelectorAll<FramingEditorElement>(`#listafotos ${FRAMING_EDITOR_TAG}`),
+        ];
+        if (editors.length === 0 || editors.some((e) => e.status !== 'live')) {
+          setTimeout(check);
+          return;
+        }
+        appStore().db.transaction(
+          (tx) =>
+            tx.executeSql(
+              'SELECT count(*) AS n FROM AUTOS_FOTOS WHERE idAuto = ? AND jrac_crop_width IS NOT NULL',
+              [carId],
+              (_tx, result) =>
+                resolve({
+                  ms: elapsedSince(start),
+                  editors: editors.length,
+                  saved: Number(result.rows[0]?.n ?? 0),
+                }),
+            ),
+          (error) => reject(new Error(error.message)),
+        );
+      };
+      check();
+    });
+  },
+  /** Every photo of the car back to never framed, so each opening sets every editor up afresh. */
+  clearPhotoFraming(carId: number) {
+    return new Promise<void>((resolve, reject) =>
+      appStore().db.transaction(
+        (tx) =>
+          tx.executeSql(
+            `UPDATE AUTOS_FOTOS SET ${FRAMING_NAMES.map((n) => `${n} = NULL`).join(', ')} WHERE idAuto = ?`,
+            [carId],
+          ),
+        (error) => reject(new Error(error.message)),
+        resolve,
+      ),
+    );
+  },
+  /** Starts keeping every long task of the page, for `takeLongTasks`. */
+  watchLongTasks() {
+    longTasks.observer?.disconnect();
+    longTasks.seen = [];
+    longTasks.observer = new PerformanceObserver((list) => keepLongTasks(list.getEntries()));
+    longTasks.observer.observe({ type: 'longtask' });
+  },
+  takeLongTasks() {
+    const observer = longTasks.observer;
+    if (observer) keepLongTasks(observer.takeRecords());
+    observer?.disconnect();
+    longTasks.observer = undefined;
+    return longTasks.seen;
+  },
+  /** Starts counting the pointer moves the page receives, for `takePointerMoves`. */
+  countPointerMoves() {
+    pointerMoves = 0;
+    window.addEventListener('pointermove', countPointerMove, { capture: true });
+  },
+  takePointerMoves() {
+    window.removeEventListener('pointermove', countPointerMove, { capture: true });
+    return pointerMoves;
+  },
+};
+
+type BenchHooks = typeof benchHooks;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface OrvalisTestHooks extends BenchHooks {}
+}
+
+Object.assign(window.orvalisTest, benchHooks);
