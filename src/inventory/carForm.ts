@@ -7,7 +7,7 @@ import { abrirPagina, irPrincipal, showListKeepingHighlights } from '../shell/na
 import { floating } from '../shell/notices';
 import { drawFilled, setErrorMark } from '../shell/toolkit';
 import { loadFromCar, resetForNewPhoto, takeIntoCar, handedLocation } from '../store/handoff';
-import type { CarRecord, CarValues } from '../store/records';
+import { fieldText, type CarRecord, type CarValues } from '../store/records';
 import { CAR_FORM_FIELDS } from '../store/schema';
 import { addCar, insertCarSql, readCar, updateCar, updateCarSql } from '../store/store';
 import { FRAMING_NAMES } from '../store/framingRecord';
@@ -43,10 +43,6 @@ function setPhotoLocation(location: string): void {
   else photoElement().setAttribute('src', location);
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function setStatusLine(message: string): void {
   const line = byId('estadoAgregar');
   line.textContent = message;
@@ -56,7 +52,7 @@ function setStatusLine(message: string): void {
 function fillFields(values: Record<string, unknown>): void {
   for (const id of CAR_FORM_FIELDS) {
     const input = control(id);
-    input.value = text(values[id]);
+    input.value = fieldText(values[id]);
     drawFilled(input, true);
   }
 }
@@ -110,7 +106,7 @@ export function openForEditing(carId: number): void {
 
 function showCar(car: CarRecord): void {
   fillFields(car);
-  setPhotoLocation(text(car.urlfoto));
+  setPhotoLocation(fieldText(car.urlfoto));
   loadFromCar(appPlatform().keyValue, car, 'edit');
   reloadFormEditor();
   byId('editorAgregar').hidden = false;

@@ -1,8 +1,9 @@
 // The list of cars: ten a page, newest first, with page links, the not-live marker and an action
 // menu per row. `llena` rebuilds it from the store after every change of the cars.
 import { appStore } from '../shell/app';
+import { actionMenu, resetMenus } from '../shell/actionMenu';
 import { byId } from '../shell/dom';
-import { isPublished, type CarRecord } from '../store/records';
+import { fieldText, isPublished, type CarRecord } from '../store/records';
 import { countCars, readCarPage, type PageBounds } from '../store/store';
 
 export const PAGE_SIZE = 10;
@@ -111,19 +112,15 @@ function pageLink(n: number): HTMLButtonElement {
   return link;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function buildRow(car: CarRecord): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'car-row';
   row.dataset.id = String(car.id);
-  const label = `${text(car.marca)} ${text(car.modelo)}`;
+  const label = `${fieldText(car.marca)} ${fieldText(car.modelo)}`;
   const words = document.createElement('span');
   words.className = 'car-text';
   words.textContent = label;
-  const menu = actionMenu(car.id, label);
+  const menu = rowMenu(car.id, label);
   row.append(words, menu);
   if (isPublished(car.subido)) drawPublished(row);
   else {
@@ -148,27 +145,11 @@ function notLiveMarker(id: number): HTMLButtonElement {
   return marker;
 }
 
-function actionMenu(id: number, label: string): HTMLSelectElement {
-  const menu = document.createElement('select');
-  menu.className = 'action-menu';
-  menu.setAttribute('aria-label', `Action for ${label}`);
-  for (const entry of ACTION_ENTRIES) {
-    const option = document.createElement('option');
-    option.value = entry.value;
-    option.textContent = entry.label;
-    if (entry.kind) option.dataset.kind = entry.kind;
-    menu.append(option);
-  }
-  // Only a change of the entry shown is a choice: setting the menu back from code is none, and
-  // picking the entry already shown is none either.
-  menu.dataset.shown = '1';
-  menu.addEventListener('change', () => {
-    if (menu.value === menu.dataset.shown) return;
-    menu.dataset.shown = menu.value;
-    const kind = ACTION_ENTRIES.find((entry) => entry.value === menu.value)?.kind;
+function rowMenu(id: number, label: string): HTMLSelectElement {
+  return actionMenu(`Action for ${label}`, ACTION_ENTRIES, (value) => {
+    const kind = ACTION_ENTRIES.find((entry) => entry.value === value)?.kind;
     if (kind) handlers[kind]?.(id);
   });
-  return menu;
 }
 
 function drawPublished(row: HTMLElement): void {
@@ -197,10 +178,7 @@ export function rowUploadFlag(id: number): 0 | 1 | undefined {
 
 /** Every menu back to "Action"; this never counts as a choice. */
 export function resetListMenus(): void {
-  for (const menu of byId('lista').querySelectorAll<HTMLSelectElement>('select.action-menu')) {
-    menu.value = '1';
-    menu.dataset.shown = '1';
-  }
+  resetMenus(byId('lista'));
 }
 
 /** Hides the rows of the page shown that do not contain the search text (any letter case). */

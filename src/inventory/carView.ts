@@ -5,7 +5,7 @@ import { appPlatform, appStore } from '../shell/app';
 import { byId } from '../shell/dom';
 import { abrirPagina } from '../shell/navigation';
 import { loadFromCar } from '../store/handoff';
-import { isPublished, type CarRecord } from '../store/records';
+import { fieldText, isPublished, type CarRecord } from '../store/records';
 import { readCar, readCarPhotos } from '../store/store';
 import { resetListMenus } from './carList';
 import { reloadViewEditor } from './formEditor';
@@ -27,10 +27,6 @@ export const DETAILS: readonly (readonly [label: string, column: keyof CarRecord
   ['Interior color', 'interior_color'],
   ['Special Note', 'nota'],
 ];
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The 15 rows, with their labels and empty value cells; built once. */
 export function buildDetails(): void {
@@ -66,7 +62,7 @@ export function openView(carId: number): void {
 
 function showCar(car: CarRecord): void {
   for (const cell of byId('detallesVer').querySelectorAll<HTMLElement>('td[data-column]')) {
-    cell.textContent = text(car[cell.dataset.column as keyof CarRecord]);
+    cell.textContent = fieldText(car[cell.dataset.column as keyof CarRecord]);
   }
   byId('subidoVer').textContent = isPublished(car.subido)
     ? 'This car is live on your website.'
@@ -79,7 +75,7 @@ function showCar(car: CarRecord): void {
   readCarPhotos(appStore(), car.id, 'newest first', (photos) => {
     if (byId<HTMLInputElement>('idVer').value !== String(car.id)) return;
     if (photos.length === 0) return;
-    const locations = [text(car.urlfoto), ...photos.map((photo) => text(photo.urlfoto))];
+    const locations = [fieldText(car.urlfoto), ...photos.map((photo) => fieldText(photo.urlfoto))];
     gallery.replaceChildren(...locations.map((location, i) => thumbnail(location, i)));
     gallery.hidden = false;
   });

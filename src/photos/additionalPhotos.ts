@@ -2,6 +2,7 @@
 // framed in place and saved at every change, and a menu to publish or delete it.
 import { resetListMenus } from '../inventory/carList';
 import { appStore } from '../shell/app';
+import { actionMenu, resetMenus } from '../shell/actionMenu';
 import { byId } from '../shell/dom';
 import { abrirPagina } from '../shell/navigation';
 import { isPublished, type PhotoRecord } from '../store/records';
@@ -58,25 +59,13 @@ function entry(photo: PhotoRecord, carId: number): HTMLLIElement {
 }
 
 function photoMenu(idFoto: number, urlImg: string, idPadre: number): HTMLSelectElement {
-  const menu = document.createElement('select');
-  menu.className = 'action-menu';
-  menu.setAttribute('aria-label', `Action for photo ${idFoto}`);
+  const menu = actionMenu(`Action for photo ${idFoto}`, PHOTO_MENU, (value) => {
+    if (value === '2') publishPhoto({ idFoto, urlImg, idPadre }, resetPhotoMenus);
+    if (value === '4') deletePhoto(idFoto);
+  });
   menu.dataset.urlImg = urlImg;
   menu.dataset.idPadre = String(idPadre);
   menu.dataset.idFoto = String(idFoto);
-  for (const { value, label } of PHOTO_MENU) {
-    const option = document.createElement('option');
-    option.value = value;
-    option.textContent = label;
-    menu.append(option);
-  }
-  menu.dataset.shown = '1';
-  menu.addEventListener('change', () => {
-    if (menu.value === menu.dataset.shown) return;
-    menu.dataset.shown = menu.value;
-    if (menu.value === '2') publishPhoto({ idFoto, urlImg, idPadre }, resetPhotoMenus);
-    if (menu.value === '4') deletePhoto(idFoto);
-  });
   return menu;
 }
 
@@ -90,8 +79,5 @@ function deletePhoto(idFoto: number): void {
 }
 
 export function resetPhotoMenus(): void {
-  for (const menu of byId('listafotos').querySelectorAll<HTMLSelectElement>('select.action-menu')) {
-    menu.value = '1';
-    menu.dataset.shown = '1';
-  }
+  resetMenus(byId('listafotos'));
 }

@@ -13,7 +13,7 @@ import { removeCarFlow } from '../sync/removeCar';
 import { bindSettings } from '../sync/settings';
 import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
 import { createTables, clearStoredPassword, readSettings, type Store } from '../store/store';
-import type { SettingsRecord } from '../store/records';
+import { fieldText, type SettingsRecord } from '../store/records';
 import { isAccountComplete, PUBLIC_SITE_DOMAIN, publicSiteAddress } from './account';
 import { readyPlatform, setApp } from './app';
 import { byId, field } from './dom';
@@ -119,10 +119,6 @@ function secondHalf(platform: Platform, store: Store, savedPassword: string): vo
   cameraConstants = platform.cameraConstants;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function applySettings(
   platform: Platform,
   store: Store,
@@ -132,7 +128,7 @@ function applySettings(
   const web = field('web');
   const user = field('user');
   const pass = field('pass');
-  const leftInRow = text(row?.pass);
+  const leftInRow = fieldText(row?.pass);
   let password = savedPassword;
   if (leftInRow !== '') {
     // A password still in the row moves into the credential storage; the column is cleared only
@@ -145,8 +141,8 @@ function applySettings(
         platform.log.error(`No se pudo guardar la clave en el almacen protegido: ${reason}`),
     );
   }
-  web.value = text(row?.web);
-  user.value = text(row?.user);
+  web.value = fieldText(row?.web);
+  user.value = fieldText(row?.user);
   pass.value = password;
   if (!isAccountComplete(web.value, user.value, pass.value)) {
     for (const control of [web, user, pass]) refreshLabel(control);

@@ -22,6 +22,11 @@ export type CarValues = Record<CarFormField, string> & { urlfoto: string } & Rec
     string | null
   >;
 
+/** A column as text: an absent value is the empty text, never "null". */
+export function fieldText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** Set only by the number 1 or the text "1"; absent, 0 and empty all mean not published. */
 export function isPublished(subido: SqlValue | undefined): boolean {
   return subido === 1 || subido === '1';

@@ -2,6 +2,7 @@
 // pure: the flows take the built address to the HTTP client or the upload facility themselves.
 
 import { FRAMING_NAMES, plainDecimal, type StoredFraming } from '../store/framingRecord';
+import { fieldText } from '../store/records';
 import { buildQuery, framingWireValue, type QueryPair } from './encoding';
 
 export { buildQuery, encodeQueryValue, framingWireValue } from './encoding';
@@ -189,10 +190,6 @@ const CAR_SAVE_KEYS: Readonly<Partial<Record<CarSaveColumn, string>>> = {
   modelo: 'model',
 };
 
-function columnText(value: ColumnValue): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecord): SiteRequest {
   const remoteId = carRemoteId(ids, car.id);
   return request(base, CAR_SAVE_PATH, [
@@ -202,7 +199,7 @@ export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecor
     ['assigned_user_id', ids.sugarId],
     ['filename', remoteId],
     ...CAR_SAVE_COLUMNS.map(
-      (column) => [CAR_SAVE_KEYS[column] ?? column, columnText(car[column])] as const,
+      (column) => [CAR_SAVE_KEYS[column] ?? column, fieldText(car[column])] as const,
     ),
     ['userjoomla', ids.joomlaId],
   ]);
