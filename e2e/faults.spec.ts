@@ -10,8 +10,8 @@ import {
   zoomIn,
   type FramingState,
 } from '../src/photos/framing';
-import type { Framing } from '../src/store/framingRecord';
-import { FRAMING_NAMES } from '../src/store/framingRecord';
+import type { Framing } from '../src/model/framingRecord';
+import { FRAMING_NAMES } from '../src/model/framingRecord';
 import {
   createDealerSite,
   type DealerSite,

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { FramingEditorElement } from '../src/photos/framingEditor';
-import { FRAMING_NAMES } from '../src/store/framingRecord';
+import { FRAMING_NAMES } from '../src/model/framingRecord';
 import { expect, openApp, settled, test } from './fixtures';
 
 const PORTRAIT = './samples/sample-portrait.jpg'; // 600×900

@@ -8,12 +8,12 @@ import {
   rowUploadFlag,
 } from '../../src/inventory/carList';
 import type { SqlValue } from '../../src/platform/sql';
-import { appStore, readyPlatform } from '../../src/shell/app';
-import { raiseDark, raiseWaiting, releaseBusy } from '../../src/shell/busy';
-import { floating } from '../../src/shell/notices';
-import { FRAMING_NAMES } from '../../src/store/framingRecord';
-import type { CarValues } from '../../src/store/records';
-import { CAR_FORM_FIELDS } from '../../src/store/schema';
+import { appStore, readyPlatform } from '../../src/ui/app';
+import { raiseDark, raiseWaiting, releaseBusy } from '../../src/ui/busy';
+import { floating } from '../../src/ui/notices';
+import { FRAMING_NAMES } from '../../src/model/framingRecord';
+import type { CarValues } from '../../src/model/records';
+import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import { addCar } from '../../src/store/store';
 
 function carValues(overrides: Partial<CarValues>): CarValues {

@@ -1,11 +1,12 @@
 // Hooks for bench/: bulk seeding through the app's own queue, and timings taken inside the page,
 // where a round trip to the bench process would cost more than the thing measured.
 import { llena, PAGE_SIZE } from '../../src/inventory/carList';
-import { FRAMING_EDITOR_TAG, type FramingEditorElement } from '../../src/photos/framingEditor';
+import type { FramingEditorElement } from '../../src/photos/framingEditor';
+import { FRAMING_EDITOR_TAG } from '../../src/ui/editorSlot';
 import { keepPhoto } from '../../src/platform/photoKeeper';
-import { appStore } from '../../src/shell/app';
-import { FRAMING_NAMES } from '../../src/store/framingRecord';
-import { CAR_SAVE_COLUMNS, type CarValues } from '../../src/store/records';
+import { appStore } from '../../src/ui/app';
+import { FRAMING_NAMES } from '../../src/model/framingRecord';
+import { CAR_SAVE_COLUMNS, type CarValues } from '../../src/model/records';
 import { addCar, addPhoto, updateCar } from '../../src/store/store';
 
 /** A car as the form would save it, every field filled, so rows have a realistic size. */

@@ -3,7 +3,7 @@
 import type { PictureRequest } from '../../src/platform/camera';
 import { keepPhoto, listKeptPhotos } from '../../src/platform/photoKeeper';
 import { collectUnusedPhotoFiles } from '../../src/photos/photoFiles';
-import { appPlatform, appStore } from '../../src/shell/app';
+import { appPlatform, appStore } from '../../src/ui/app';
 
 export type PictureOutcome = { ok: true; location: string } | { ok: false; message: string };
 

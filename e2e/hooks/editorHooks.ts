@@ -1,8 +1,8 @@
 // Test hooks for the framing editor: editors mounted in a test area of their own, the hand-off keys
 // through the platform's key-value storage, and photo records through the store module.
-import { FRAMING_EDITOR_TAG } from '../../src/photos/framingEditor';
-import { appPlatform, appStore } from '../../src/shell/app';
-import { FRAMING_NAMES } from '../../src/store/framingRecord';
+import { FRAMING_EDITOR_TAG } from '../../src/ui/editorSlot';
+import { appPlatform, appStore } from '../../src/ui/app';
+import { FRAMING_NAMES } from '../../src/model/framingRecord';
 import { KEY_EDITAR, KEY_URLFOTO } from '../../src/store/handoff';
 import { addPhoto } from '../../src/store/store';
 

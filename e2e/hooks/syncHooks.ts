@@ -1,5 +1,5 @@
 // Test hooks for the dealer-site facilities: the app's own uploader and HTTP client in the page.
-import { appPlatform } from '../../src/shell/app';
+import { appPlatform } from '../../src/ui/app';
 import type { UploadRequest } from '../../src/platform/upload';
 
 const syncHooks = {

@@ -1,6 +1,6 @@
 // The car form's fields: one table that gives the order on screen, the columns a save writes, the
 // labels, the keypad kind and the suggestion lists.
-import { CAR_FORM_FIELDS, type CarFormField } from '../store/schema';
+import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 
 export type FieldKind = 'text' | 'keypad' | 'choice';
 

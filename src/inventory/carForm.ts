@@ -1,21 +1,27 @@
 // The car form `pageAgregar`: a new car or a stored one, its 18 fields, its main photo in the
 // embedded editor, and the two saves. The framing reaches the record only here, from the
 // hand-off keys, at the moment the user confirms.
-import { appPlatform, appStore } from '../shell/app';
-import { byId } from '../shell/dom';
-import { abrirPagina, irPrincipal, showListKeepingHighlights } from '../shell/navigation';
-import { floating } from '../shell/notices';
-import { drawFilled, setErrorMark } from '../shell/toolkit';
-import { loadFromCar, resetForNewPhoto, takeIntoCar, handedLocation } from '../store/handoff';
-import { fieldText, type CarRecord, type CarValues } from '../store/records';
-import { CAR_FORM_FIELDS } from '../store/schema';
+import { CAR_FORM_FIELDS } from '../model/carColumns';
+import { FRAMING_NAMES } from '../model/framingRecord';
+import { fieldText, type CarRecord, type CarValues } from '../model/records';
+import { handedLocation, loadFromCar, resetForNewPhoto, takeIntoCar } from '../store/handoff';
 import { addCar, insertCarSql, readCar, updateCar, updateCarSql } from '../store/store';
-import { FRAMING_NAMES } from '../store/framingRecord';
+import { appPlatform, appStore } from '../ui/app';
+import { byId } from '../ui/dom';
+import { abrirPagina, irPrincipal, showListKeepingHighlights } from '../ui/navigation';
+import { floating, NOTICE_MS } from '../ui/notices';
+import { drawFilled, setErrorMark } from '../ui/toolkit';
 import { llena, resetListMenus } from './carList';
 import { reloadFormEditor } from './formEditor';
-import { tidyPhotoFiles } from '../photos/photoFiles';
 
-const NOTICE_MS = 3000;
+/** As long as the editor's slow show animation in the style sheet. */
+const REVEAL_MS = 800;
+
+/**
+ * What a save leaves behind outside the form: a replaced photo's file may now be unused. The
+ * start-up hands in the photos' tidy-up.
+ */
+let afterSave: () => void = () => undefined;
 
 /**
  * Whether Ok may save now. An edit is `loading` until the read of its car has filled the form,
@@ -152,7 +158,7 @@ export function agregar(): void {
     () => {
       if (photoLocation() === values.urlfoto) setPhotoLocation('');
       llena();
-      tidyPhotoFiles();
+      afterSave();
     },
     () => bringBack(values),
   );
@@ -176,7 +182,7 @@ export function editar(): void {
     values,
     () => {
       llena();
-      tidyPhotoFiles();
+      afterSave();
     },
     () => {
       abrirPagina('pageAgregar');
@@ -210,7 +216,21 @@ function bringBack(values: CarValues): void {
   floating('The car could not be saved on this phone', NOTICE_MS);
 }
 
-export function bindCarForm(): void {
+/** A new main photo for the car form: no framing yet, the editor shown with its controls. */
+export function exitoTomaFoto(location: string): void {
+  resetForNewPhoto(appPlatform().keyValue, location, false);
+  reloadFormEditor();
+  byId<HTMLImageElement>('urlfoto').setAttribute('src', location);
+  byId('contenedorFoto').hidden = true;
+  const slot = byId('editorAgregar');
+  slot.hidden = false;
+  slot.classList.add('revealing');
+  setTimeout(() => slot.classList.remove('revealing'), REVEAL_MS);
+}
+
+/** `saved` runs after every save the store has taken, once the list is refilled. */
+export function bindCarForm(saved: () => void): void {
+  afterSave = saved;
   byId('agregar').addEventListener('click', agregar);
   byId('editar').addEventListener('click', editar);
 }

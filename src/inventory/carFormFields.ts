@@ -1,5 +1,5 @@
 // Builds the car form's fields from the field table, and attaches the suggestion lists.
-import { byId } from '../shell/dom';
+import { byId } from '../ui/dom';
 import { CAR_FIELDS, CONDITION_OPTIONS, SUGGESTIONS, type FieldSpec } from './carFields';
 
 function control(spec: FieldSpec): HTMLInputElement | HTMLSelectElement {

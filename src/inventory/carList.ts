@@ -1,9 +1,9 @@
 // The list of cars: ten a page, newest first, with page links, the not-live marker and an action
 // menu per row. `llena` rebuilds it from the store after every change of the cars.
-import { appStore } from '../shell/app';
-import { actionMenu, resetMenus } from '../shell/actionMenu';
-import { byId } from '../shell/dom';
-import { fieldText, isPublished, type CarRecord } from '../store/records';
+import { appStore } from '../ui/app';
+import { actionMenu, resetMenus } from '../ui/actionMenu';
+import { byId } from '../ui/dom';
+import { fieldText, isPublished, type CarRecord } from '../model/records';
 import { countCars, readCarPage, type PageBounds } from '../store/store';
 
 export const PAGE_SIZE = 10;
@@ -30,10 +30,6 @@ let nav = 1;
 let limite: PageBounds = { skip: 0, take: PAGE_SIZE };
 /** How many pages the last count found. */
 let pages = 0;
-
-export function currentPage(): number {
-  return nav;
-}
 
 /** Hands each choice of `kind` in a row's menu to the flow that handles it. */
 export function onListAction(kind: ListAction, handler: (carId: number) => void): void {

@@ -1,11 +1,11 @@
 // The car view `pageVer`: one stored car, read-only. The framed main photo through the view's own
 // editor (controls hidden), a gallery of all its photos with a preview of the one tapped, and a
 // table of its details, every value shown as plain text.
-import { appPlatform, appStore } from '../shell/app';
-import { byId } from '../shell/dom';
-import { abrirPagina } from '../shell/navigation';
+import { appPlatform, appStore } from '../ui/app';
+import { byId } from '../ui/dom';
+import { abrirPagina } from '../ui/navigation';
 import { loadFromCar } from '../store/handoff';
-import { fieldText, isPublished, type CarRecord } from '../store/records';
+import { fieldText, isPublished, type CarRecord } from '../model/records';
 import { readCar, readCarPhotos } from '../store/store';
 import { resetListMenus } from './carList';
 import { reloadViewEditor } from './formEditor';

@@ -1,14 +1,12 @@
 // The additional photos screen `pageMas`: every photo of the current car with its own editor,
 // framed in place and saved at every change, and a menu to publish or delete it.
-import { resetListMenus } from '../inventory/carList';
-import { appStore } from '../shell/app';
-import { actionMenu, resetMenus } from '../shell/actionMenu';
-import { byId } from '../shell/dom';
-import { abrirPagina } from '../shell/navigation';
-import { isPublished, type PhotoRecord } from '../store/records';
+import { isPublished, type PhotoRecord } from '../model/records';
 import { readCarPhotos, removePhoto } from '../store/store';
-import { publishPhoto } from '../sync/publishPhoto';
-import { FRAMING_EDITOR_TAG } from './framingEditor';
+import { actionMenu, resetMenus } from '../ui/actionMenu';
+import { appStore } from '../ui/app';
+import { byId } from '../ui/dom';
+import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
+import { abrirPagina } from '../ui/navigation';
 import { tidyPhotoFiles } from './photoFiles';
 
 export const PHOTO_MENU = [
@@ -16,6 +14,22 @@ export const PHOTO_MENU = [
   { value: '2', label: 'Upload' },
   { value: '4', label: 'Delete' },
 ] as const;
+
+/** What a photo entry hands on for "Upload": the photo's id and location, and its car's id. */
+export interface PhotoUploadEntry {
+  idFoto: number;
+  urlImg: string;
+  idPadre: number;
+}
+
+/** The publishing of one photo, which the start-up hands in; `done` puts the menus back. */
+export type PhotoUpload = (entry: PhotoUploadEntry, done: () => void) => void;
+
+let upload: PhotoUpload = () => undefined;
+
+export function onPhotoUpload(handler: PhotoUpload): void {
+  upload = handler;
+}
 
 /** The car whose photos were opened last; kept for the run, not cleared on leaving. */
 let current = 0;
@@ -26,12 +40,11 @@ export function currentCar(): number {
   return current;
 }
 
-/** "Additional Images" in a row's menu. */
+/** "Additional Images" in a row's menu; the start-up then puts the list's menus back. */
 export function openAdditionalPhotos(carId: number): void {
   current = carId;
   llenaFotos();
   abrirPagina('pageMas');
-  resetListMenus();
 }
 
 export function llenaFotos(): void {
@@ -60,7 +73,7 @@ function entry(photo: PhotoRecord, carId: number): HTMLLIElement {
 
 function photoMenu(idFoto: number, urlImg: string, idPadre: number): HTMLSelectElement {
   const menu = actionMenu(`Action for photo ${idFoto}`, PHOTO_MENU, (value) => {
-    if (value === '2') publishPhoto({ idFoto, urlImg, idPadre }, resetPhotoMenus);
+    if (value === '2') upload({ idFoto, urlImg, idPadre }, resetPhotoMenus);
     if (value === '4') deletePhoto(idFoto);
   });
   menu.dataset.urlImg = urlImg;

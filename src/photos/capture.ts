@@ -1,10 +1,8 @@
 // The four photo buttons. The camera or the album hands back one location; the app keeps that
 // location, never a copy of its own, and hands it to the editor and later to the upload.
-import { reloadFormEditor } from '../inventory/formEditor';
-import { appPlatform, appStore } from '../shell/app';
-import { byId } from '../shell/dom';
-import { resetForNewPhoto } from '../store/handoff';
 import { addPhoto } from '../store/store';
+import { appPlatform, appStore } from '../ui/app';
+import { byId } from '../ui/dom';
 import { currentCar, llenaFotos } from './additionalPhotos';
 
 export const PICTURE_QUALITY = 50;
@@ -12,9 +10,6 @@ export const PICTURE_QUALITY = 50;
 export const SAMPLE_WIDE = 'samples/sample-wide.jpg';
 export const SAMPLE_PORTRAIT = 'samples/sample-portrait.jpg';
 export const PROMPT_TEXT = 'Url de su imagen';
-/** As long as the editor's slow show animation in the style sheet. */
-const REVEAL_MS = 800;
-
 type Source = 'camera' | 'album';
 
 function samplePicture(relative: string): string {
@@ -45,18 +40,6 @@ function takePicture(source: Source, sample: string, onSuccess: (location: strin
   );
 }
 
-/** A new main photo for the car form: no framing yet, the editor shown with its controls. */
-export function exitoTomaFoto(location: string): void {
-  resetForNewPhoto(appPlatform().keyValue, location, false);
-  reloadFormEditor();
-  byId<HTMLImageElement>('urlfoto').setAttribute('src', location);
-  byId('contenedorFoto').hidden = true;
-  const slot = byId('editorAgregar');
-  slot.hidden = false;
-  slot.classList.add('revealing');
-  setTimeout(() => slot.classList.remove('revealing'), REVEAL_MS);
-}
-
 /** A new additional photo of the current car. */
 export function exitoTomaFotoDinamica(location: string): void {
   addPhoto(appStore(), currentCar(), location, () => llenaFotos());
@@ -66,7 +49,11 @@ export function errorTomaFoto(message: string): void {
   appPlatform().log.error(`Error tomar foto porque : ${message}`);
 }
 
-export function bindPhotoButtons(): void {
+/**
+ * Binds the four buttons. A main photo belongs to the car form, so its result step
+ * (`exitoTomaFoto`) is the form's, handed in by the start-up.
+ */
+export function bindPhotoButtons(exitoTomaFoto: (location: string) => void): void {
   byId('tomarfoto').addEventListener('click', () =>
     takePicture('camera', SAMPLE_WIDE, exitoTomaFoto),
   );

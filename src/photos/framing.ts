@@ -1,8 +1,14 @@
 // Geometry of the framing editor, kept apart from the DOM so that every rule can be checked with
 // plain numbers. Each operation takes a state and returns a new one; the element draws whatever
-// state it is handed and never measures the page to find the bounds.
+// state it is handed and never measures the page to find the bounds. The pointer gestures that
+// drive a drag are in framingGestures.ts.
 
-import { DEFAULT_WINDOW, type Framing } from '../store/framingRecord';
+import {
+  DEFAULT_WINDOW,
+  readFramingValue,
+  type Framing,
+  type StoredFramingValue,
+} from '../model/framingRecord';
 
 /**
  * The editor's whole state. W×H is the window in framing pixels; cw, ch are the canvas (the turned
@@ -25,16 +31,14 @@ export interface FramingState {
   readonly y: number;
 }
 
-export type StoredValue = string | number | null | undefined;
-
 /** A stored framing as read from the hand-off keys or a photo record, not yet checked. */
 export interface StoredFramingInput {
-  readonly width?: StoredValue;
-  readonly height?: StoredValue;
-  readonly scale?: StoredValue;
-  readonly angle?: StoredValue;
-  readonly x?: StoredValue;
-  readonly y?: StoredValue;
+  readonly width?: StoredFramingValue;
+  readonly height?: StoredFramingValue;
+  readonly scale?: StoredFramingValue;
+  readonly angle?: StoredFramingValue;
+  readonly x?: StoredFramingValue;
+  readonly y?: StoredFramingValue;
 }
 
 export interface NaturalSize {
@@ -75,21 +79,12 @@ function withoutNoise(value: number): number {
 }
 
 /**
- * A stored value as a decimal: text is read the way parseFloat reads it ("0.6034", " 12px" → 12),
- * so the text in a key and the number in a column give the same value. Null when there is none.
- */
-export function readDecimal(value: StoredValue): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-/**
  * A stored value as a whole number: the decimal reading with its fraction dropped ("12.7" → 12,
  * "-12.7" → -12). Truncating the decimal reading rather than using parseInt keeps text and number
  * in step for values such as 1e21 or "1e3".
  */
-export function readWhole(value: StoredValue): number | null {
-  const n = readDecimal(value);
+export function readWhole(value: StoredFramingValue): number | null {
+  const n = readFramingValue(value);
   return n === null ? null : Math.trunc(n) + 0; // + 0 turns -0 into 0
 }
 
@@ -117,13 +112,13 @@ function atScaleOne(natural: NaturalSize, W: number, H: number): FramingState {
  * Set-up leaves the scale unrounded: the first change rounds it.
  */
 export function setUp(natural: NaturalSize, stored: StoredFramingInput | null): FramingState {
-  const width = readDecimal(stored?.width);
-  const height = readDecimal(stored?.height);
+  const width = readFramingValue(stored?.width);
+  const height = readFramingValue(stored?.height);
   const framed = stored !== null && width !== null && width > 0 && height !== null && height > 0;
   if (!framed) return coverWindow(atScaleOne(natural, DEFAULT_WINDOW.width, DEFAULT_WINDOW.height));
 
   let state = atScaleOne(natural, width, height);
-  const scale = readDecimal(stored.scale);
+  const scale = readFramingValue(stored.scale);
   if (scale !== null && scale !== 0) state = zoom(state, scale);
   const angle = readWhole(stored.angle);
   if (angle !== null && angle !== 0) state = turn(state, angle);
@@ -297,99 +292,4 @@ export function toFraming(state: FramingState, screenWidth: number): Framing {
     rotar: state.angle,
     escala: state.scale,
   };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Pointer gestures. Events come in as plain records so that recorded traces can be replayed.
-
-export interface PointerSample {
-  readonly type: string;
-  readonly pointerId: number;
-  readonly pointerType: string;
-  readonly button: number;
-  readonly x: number;
-  readonly y: number;
-  readonly timeStamp: number;
-}
-
-export interface GestureState {
-  /** Every pointer that is down, by pointerId, whether or not it drags. */
-  readonly pressed: readonly number[];
-  readonly dragging: number | null;
-  readonly lastX: number;
-  readonly lastY: number;
-  readonly moved: boolean;
-}
-
-export interface GestureStep {
-  readonly state: GestureState;
-  readonly dx: number;
-  readonly dy: number;
-  /** The drag ended and its result should be handled as one change. */
-  readonly changed: boolean;
-}
-
-export const IDLE_GESTURE: GestureState = {
-  pressed: [],
-  dragging: null,
-  lastX: 0,
-  lastY: 0,
-  moved: false,
-};
-
-export const LEFT_MOUSE_BUTTON = 0;
-
-function canDrag(event: PointerSample): boolean {
-  return event.pointerType !== 'mouse' || event.button === LEFT_MOUSE_BUTTON;
-}
-
-function still(state: GestureState): GestureStep {
-  return { state, dx: 0, dy: 0, changed: false };
-}
-
-/**
- * One pointer event in, the movement to apply and whether a change ended. A release always ends
- * the drag as a change, even without movement. A second pointer, or a cancel from the browser,
- * stops the drag; that counts as a change only if the picture had moved, so that what is shown is
- * what gets published, while a cancelled press is never taken for a tap.
- */
-export function reduceGesture(gesture: GestureState, event: PointerSample): GestureStep {
-  const id = event.pointerId;
-  const isDragging = id === gesture.dragging;
-  switch (event.type) {
-    case 'pointerdown': {
-      if (gesture.pressed.includes(id)) return still(gesture);
-      const pressed = [...gesture.pressed, id];
-      if (pressed.length === 1 && canDrag(event)) {
-        return still({ pressed, dragging: id, lastX: event.x, lastY: event.y, moved: false });
-      }
-      const interrupted = gesture.dragging !== null && gesture.moved;
-      return { state: { ...IDLE_GESTURE, pressed }, dx: 0, dy: 0, changed: interrupted };
-    }
-    case 'pointermove': {
-      const dx = event.x - gesture.lastX;
-      const dy = event.y - gesture.lastY;
-      if (!isDragging || (dx === 0 && dy === 0)) return still(gesture);
-      const state = { ...gesture, lastX: event.x, lastY: event.y, moved: true };
-      return { state, dx, dy, changed: false };
-    }
-    case 'pointerup': {
-      if (!isDragging) return still(forget(gesture, id));
-      // The release can land a little past the last move; that bit belongs to the drag too.
-      const dx = event.x - gesture.lastX;
-      const dy = event.y - gesture.lastY;
-      return { state: forget(IDLE_GESTURE, id, gesture.pressed), dx, dy, changed: true };
-    }
-    case 'pointercancel': {
-      if (!isDragging) return still(forget(gesture, id));
-      const state = forget(IDLE_GESTURE, id, gesture.pressed);
-      return { state, dx: 0, dy: 0, changed: gesture.moved };
-    }
-    default:
-      return still(gesture);
-  }
-}
-
-function forget(gesture: GestureState, id: number, pressed = gesture.pressed): GestureState {
-  return { ...gesture, pressed: pressed.filter((p) => p !== id) };
 }

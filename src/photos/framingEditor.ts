@@ -1,14 +1,13 @@
 // The embedded framing editor view: a custom element that shows one picture behind the framing
 // window and hands its framing on after set-up and after every change. All geometry comes from
-// framing.ts; this element turns input into states and sends every state through apply(). It
+// framing.ts and every pointer step from framingGestures.ts; this element turns input into states
+// and sends every state through apply(). It
 // keeps only what is on screen: the framing itself always lives in the keys or the photo record.
 import {
-  IDLE_GESTURE,
   afterChange,
   drag,
   fitAndCentre,
   framingData,
-  reduceGesture,
   setUp,
   toFraming,
   turnLeft,
@@ -18,10 +17,10 @@ import {
   zoomIn,
   zoomOut,
   type FramingState,
-  type GestureState,
   type NaturalSize,
   type StoredFramingInput,
 } from './framing';
+import { IDLE_GESTURE, reduceGesture, type GestureState } from './framingGestures';
 import {
   CONTROL_BUTTONS,
   buildEditorView,
@@ -37,12 +36,8 @@ import {
   type FramedPicture,
   type FramingSource,
 } from './framingSources';
-import { DEFAULT_WINDOW } from '../store/framingRecord';
-
-export { obtenerVariables } from './obtenerVariables';
-export type { EditorMode } from './framingSources';
-
-export const FRAMING_EDITOR_TAG = 'orvalis-framing-editor';
+import { FRAMING_EDITOR_TAG, type EmbeddedEditor } from '../ui/editorSlot';
+import { DEFAULT_WINDOW } from '../model/framingRecord';
 
 const DEFAULT_VIEW_HEIGHT = 400;
 
@@ -69,7 +64,7 @@ interface Picture {
   natural: NaturalSize | null;
 }
 
-export class FramingEditorElement extends HTMLElement {
+export class FramingEditorElement extends HTMLElement implements EmbeddedEditor {
   static readonly observedAttributes = ['view-height'];
 
   private readonly parts: EditorView;
@@ -197,7 +192,7 @@ export class FramingEditorElement extends HTMLElement {
     img.classList.remove('waiting');
     this.enableControls(true);
     this.editorStatus = 'live';
-    this.source.hand(toFraming(state, this.screenWidth()));
+    this.handOn(state);
   }
 
   private resized(entries: readonly ResizeObserverEntry[]): void {
@@ -238,7 +233,12 @@ export class FramingEditorElement extends HTMLElement {
   private change(next: FramingState): void {
     const settled = afterChange(next);
     this.apply(settled);
-    this.source?.hand(toFraming(settled, this.screenWidth()));
+    this.handOn(settled);
+  }
+
+  /** The one way a framing leaves the editor: after set-up and after each change. */
+  private handOn(state: FramingState): void {
+    this.source?.hand(toFraming(state, this.screenWidth()));
   }
 
   private press(id: ControlId): void {
@@ -371,8 +371,11 @@ export class FramingEditorElement extends HTMLElement {
   }
 }
 
-if (!customElements.get(FRAMING_EDITOR_TAG)) {
-  customElements.define(FRAMING_EDITOR_TAG, FramingEditorElement);
+/** Makes every editor tag on the page, and every one made later, a live editor. */
+export function defineFramingEditor(): void {
+  if (!customElements.get(FRAMING_EDITOR_TAG)) {
+    customElements.define(FRAMING_EDITOR_TAG, FramingEditorElement);
+  }
 }
 
 declare global {

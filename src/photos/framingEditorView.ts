@@ -1,7 +1,7 @@
 // The framing editor's own DOM, inside its shadow root so that several editors on one screen each
 // keep their ids, and the drawing of a state into it. The picture is only ever moved with a CSS
 // transform: its pixels are never copied, scaled into a canvas or re-encoded.
-import { plainDecimal } from '../store/framingRecord';
+import { plainDecimal } from '../model/framingRecord';
 import { PICTURE_MARGIN, type FramingData, type FramingState, type NaturalSize } from './framing';
 
 export const CONTROL_BUTTONS = [

@@ -1,9 +1,9 @@
 // Where an editor's picture and stored framing come from and where its framing goes: the hand-off
 // keys for a car's main photo, the photo record for an additional photo. The element draws and
 // handles gestures alike in both modes and talks to its source only through this shape.
-import { appPlatform, appStore } from '../shell/app';
-import type { Framing } from '../store/framingRecord';
-import type { PhotoRecord } from '../store/records';
+import { appPlatform, appStore } from '../ui/app';
+import { framingStart, type Framing } from '../model/framingRecord';
+import type { PhotoRecord } from '../model/records';
 import { handedControls, handedFraming, handedLocation, publishFraming } from '../store/handoff';
 import { readPhotoForEditor, savePhotoFraming } from '../store/store';
 import type { StoredFramingInput } from './framing';
@@ -69,13 +69,6 @@ function pictureOf(photo: PhotoRecord): FramedPicture {
   const location = photo.urlfoto;
   return {
     location: location === null || location === undefined ? '' : String(location),
-    stored: {
-      width: photo.jrac_crop_width,
-      height: photo.jrac_crop_height,
-      scale: photo.escala,
-      angle: photo.rotar,
-      x: photo.jrac_crop_x,
-      y: photo.jrac_crop_y,
-    },
+    stored: framingStart((name) => photo[name]),
   };
 }

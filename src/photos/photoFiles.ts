@@ -2,7 +2,7 @@
 // refers to takes room on the phone for nothing. Deleting a file that is still referred to would
 // lose a picture for good, so every doubt keeps the file.
 import type { KeyValueStore } from '../platform/keyValue';
-import { appPlatform, appStore } from '../shell/app';
+import { appPlatform, appStore } from '../ui/app';
 import { appBase, forgetKeptPhoto, listKeptPhotos, type KeptPhoto } from '../platform/photoKeeper';
 import { KEY_URLFOTO } from '../store/handoff';
 import { readPhotoLocations, type Store } from '../store/store';

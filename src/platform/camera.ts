@@ -1,5 +1,5 @@
-// The camera and photo album facility. The constants are taken once at start-up and handed to
-// photo capture; the picture arrives as a location text usable as an image source and for upload.
+// The camera and photo album facility, with the constants photo capture passes back to it. The
+// picture arrives as a location text usable as an image source and for upload.
 
 export const PICTURE_SOURCE = { camera: 'camera', album: 'album' } as const;
 export type PictureSource = (typeof PICTURE_SOURCE)[keyof typeof PICTURE_SOURCE];

@@ -1,6 +1,6 @@
 // The platform of the web build: every facility the screens use, made ready once. Screens reach the
 // device only through this record, so a native wrapper replaces implementations and nothing else.
-import { cameraConstants, type Camera, type CameraConstants } from './camera';
+import type { Camera } from './camera';
 import { openWebCredentialStore, type CredentialStore } from './credentials';
 import { platformName } from './device';
 import { webKeyValueStore, type KeyValueStore } from './keyValue';
@@ -11,7 +11,7 @@ import { webUploader, type Uploader } from './upload';
 import type { SqlDatabase, SqlError, StorageStatus } from './sql';
 import { webSystemBrowser, type SystemBrowser } from './systemBrowser';
 import { webTimers, type Timers } from './timers';
-import { startWebSql } from './webSql';
+import { startWebSql } from './sql/webSql';
 import { webCamera } from './webCamera';
 import { webPrompt, type TextPrompt } from './prompt';
 
@@ -30,7 +30,6 @@ export interface Platform {
   browser: SystemBrowser;
   log: Log;
   timers: Timers;
-  cameraConstants: CameraConstants;
   camera: Camera | undefined;
   /** The modal text prompt that stands in for the camera on a device without one. */
   prompt: TextPrompt;
@@ -45,14 +44,6 @@ export interface BootHandlers {
   storeLost(error: SqlError): void;
 }
 
-let current: Platform | undefined;
-
-/** The facilities, once the device is ready. */
-export function platform(): Platform {
-  if (!current) throw new Error('The device is not ready yet');
-  return current;
-}
-
 export function bootWebPlatform(handlers: BootHandlers): void {
   const sql = startWebSql((error) => handlers.storeLost(error));
   const credentials = openWebCredentialStore();
@@ -61,7 +52,7 @@ export function bootWebPlatform(handlers: BootHandlers): void {
       handlers.blocked();
       return;
     }
-    current = {
+    const current: Platform = {
       name: platformName(),
       openDatabase: sql.openDatabase,
       keyValue: webKeyValueStore(),
@@ -72,7 +63,6 @@ export function bootWebPlatform(handlers: BootHandlers): void {
       browser: webSystemBrowser,
       log: consoleLog,
       timers: webTimers,
-      cameraConstants,
       camera: webCamera,
       prompt: webPrompt,
     };

@@ -11,11 +11,6 @@ export const PHOTO_FOLDER = 'photos/';
 /** When the photo was kept, in milliseconds since the epoch, carried on the cached response. */
 export const KEPT_AT_HEADER = 'X-Orvalis-Kept-At';
 
-/** The folder's absolute address for an app whose index.html sits at (or under) `appBase`. */
-export function photoFolderUrl(appBase: string): string {
-  return new URL(PHOTO_FOLDER, appBase).href;
-}
-
 /** Whether `address` names a kept photo of the app at `appBase` (query and fragment ignored). */
 export function isPhotoAddress(address: string, appBase: string): boolean {
   const url = new URL(address, appBase);

@@ -1,54 +1,80 @@
 // Start-up in two stages: the first binds everything while the window loads; the second, on the
-// device-ready report, opens the store, loads the account and fills the list.
+// device-ready report, opens the store, loads the account and fills the list. This is also the
+// one place where the features meet: whatever a flow of one causes in another is wired here.
+import { bindCarForm, exitoTomaFoto, openForEditing, openForNewCar } from '../inventory/carForm';
+import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
+import {
+  bindSearch,
+  llena,
+  markRowPublished,
+  onListAction,
+  resetListMenus,
+  rowUploadFlag,
+} from '../inventory/carList';
+import { bindCarView, openView } from '../inventory/carView';
+import { isAccountComplete, publicSiteAddress } from '../model/account';
+import { fieldText, type SettingsRecord } from '../model/records';
+import { openAdditionalPhotos, onPhotoUpload } from '../photos/additionalPhotos';
+import { bindPhotoButtons } from '../photos/capture';
+import { defineFramingEditor } from '../photos/framingEditor';
+import { tidyPhotoFiles } from '../photos/photoFiles';
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
-import { bindSearch, llena, onListAction } from '../inventory/carList';
-import { bindCarForm, openForEditing, openForNewCar } from '../inventory/carForm';
-import { bindCarView, openView } from '../inventory/carView';
-import { openAdditionalPhotos } from '../photos/additionalPhotos';
-import { bindPhotoButtons } from '../photos/capture';
-import { tidyPhotoFiles } from '../photos/photoFiles';
+import { clearStoredPassword, createTables, readSettings, type Store } from '../store/store';
+import type { CarEffects } from '../sync/carEffects';
 import { publishCar } from '../sync/publishCar';
+import { publishPhoto } from '../sync/publishPhoto';
 import { removeCarFlow } from '../sync/removeCar';
 import { bindSettings } from '../sync/settings';
-import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
-import { createTables, clearStoredPassword, readSettings, type Store } from '../store/store';
-import { fieldText, type SettingsRecord } from '../store/records';
-import { isAccountComplete, PUBLIC_SITE_DOMAIN, publicSiteAddress } from './account';
-import { readyPlatform, setApp } from './app';
-import { byId, field } from './dom';
+import { readyPlatform, setApp } from '../ui/app';
+import { byId, field } from '../ui/dom';
 import {
   bindCancelButtons,
   bindHeaderNavigation,
   habilitaBotones,
   onHeaderTap,
   tapHeader,
-} from './navigation';
-import { showStorageLine, showStorageStatus } from './storageLine';
-import { drawFilled, refreshLabel, setUpFloatingLabels } from './toolkit';
+} from '../ui/navigation';
+import { showStorageLine, showStorageStatus } from '../ui/storageLine';
+import { drawFilled, refreshLabel, setUpFloatingLabels } from '../ui/toolkit';
 
 export const STORE_NAME = 'orvalis';
 export const STORE_SIZE_HINT = 200000;
 
-/** The picture source and destination constants, taken at start-up for photo capture. */
-export let cameraConstants: Platform['cameraConstants'] | undefined;
+/** Where every dealer has a public site of its own, set at build time (VITE_PUBLIC_SITE_DOMAIN). */
+export const PUBLIC_SITE_DOMAIN: string =
+  import.meta.env.VITE_PUBLIC_SITE_DOMAIN || 'dealers.orvalis.app';
+
+/** What publishing and removal change in the list and the kept photo files. */
+const carEffects: CarEffects = {
+  resetListMenus,
+  markRowPublished,
+  rowUploadFlag,
+  refillList: llena,
+  tidyPhotoFiles,
+};
 
 export function firstStage(): void {
   // The screens' forms only group fields: Enter never reloads the page.
   for (const form of document.forms)
     form.addEventListener('submit', (event) => event.preventDefault());
+  defineFramingEditor();
   bindCancelButtons();
   bindSearch();
-  bindSettings();
-  onListAction('botonSubir', publishCar);
-  onListAction('botonBorrar', removeCarFlow);
+  bindSettings(llena);
+  onListAction('botonSubir', (carId) => publishCar(carId, carEffects));
+  onListAction('botonBorrar', (carId) => removeCarFlow(carId, carEffects));
   onListAction('botonEditar', openForEditing);
   onListAction('botonVer', openView);
-  onListAction('botonMas', openAdditionalPhotos);
+  onListAction('botonMas', (carId) => {
+    openAdditionalPhotos(carId);
+    resetListMenus();
+  });
+  onPhotoUpload(publishPhoto);
   onHeaderTap('nuevo', openForNewCar);
-  bindCarForm();
+  bindCarForm(tidyPhotoFiles);
   bindCarView();
-  bindPhotoButtons();
+  bindPhotoButtons(exitoTomaFoto);
   byId('abrirFuera').addEventListener('click', openPublicSite);
   byId('blockedRetry').addEventListener('click', () => location.reload());
   bootWebPlatform({
@@ -116,7 +142,6 @@ function secondHalf(platform: Platform, store: Store, savedPassword: string): vo
   });
   llena();
   tidyPhotoFiles();
-  cameraConstants = platform.cameraConstants;
 }
 
 function applySettings(

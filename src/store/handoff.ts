@@ -2,21 +2,21 @@
 // the editor gives the framing back. Every value is text in the key-value storage.
 import type { KeyValueStore } from '../platform/keyValue';
 import type { SqlValue } from '../platform/sql';
-import { FRAMING_NAMES, plainDecimal, type Framing, type FramingName } from './framingRecord';
+import {
+  framingStart,
+  FRAMING_NAMES,
+  plainDecimal,
+  type Framing,
+  type FramingName,
+  type FramingStart,
+} from '../model/framingRecord';
 
 export const KEY_URLFOTO = 'urlfoto';
 export const KEY_EDITAR = 'editar';
 export const KEY_ID_EDITAR = 'idEditar';
 
-/** The stored framing as an editor reads it at start (the two image sizes are not read back). */
-export interface HandedFraming {
-  width: string | null;
-  height: string | null;
-  scale: string | null;
-  angle: string | null;
-  x: string | null;
-  y: string | null;
-}
+/** The stored framing as an editor reads it at start. */
+export type HandedFraming = FramingStart<string | null>;
 
 /**
  * A value as the key holds it. An absent value removes the key, so that taking the keys back into a
@@ -60,14 +60,7 @@ export function takeIntoCar(kv: KeyValueStore): Record<FramingName, string | nul
 }
 
 export function handedFraming(kv: KeyValueStore): HandedFraming {
-  return {
-    width: kv.getItem('jrac_crop_width'),
-    height: kv.getItem('jrac_crop_height'),
-    scale: kv.getItem('escala'),
-    angle: kv.getItem('rotar'),
-    x: kv.getItem('jrac_crop_x'),
-    y: kv.getItem('jrac_crop_y'),
-  };
+  return framingStart((name) => kv.getItem(name));
 }
 
 export function handedLocation(kv: KeyValueStore): string {

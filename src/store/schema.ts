@@ -1,44 +1,15 @@
 // The three tables. A table that exists is used as it is: no column is ever added, dropped or
 // altered, so these statements only ever create. AUTOINCREMENT is what keeps an id from being
 // handed out twice, even after the newest car was removed.
-import { FRAMING_NAMES, type FramingName } from './framingRecord';
+import { CAR_FORM_FIELDS } from '../model/carColumns';
+import { FRAMING_PLACE_NAMES, FRAMING_TURN_NAMES } from '../model/framingRecord';
 
-/** The car form's 18 fields, in the form's order; each is also its column's name. */
-export const CAR_FORM_FIELDS = [
-  'marca',
-  'modelo',
-  'dealer_price',
-  'condition_list',
-  'mileage',
-  'year_of_issue',
-  'vin',
-  'bodystyle',
-  'doors',
-  'engine',
-  'transmission',
-  'drive_line',
-  'fuel_type',
-  'exterior_color',
-  'city_mpg',
-  'hwy_mpg',
-  'interior_color',
-  'nota',
-] as const;
-
-export type CarFormField = (typeof CAR_FORM_FIELDS)[number];
-
-const framingTypes: Record<FramingName, 'REAL' | 'INTEGER'> = {
-  jrac_crop_x: 'REAL',
-  jrac_crop_y: 'REAL',
-  jrac_crop_width: 'REAL',
-  jrac_crop_height: 'REAL',
-  jrac_image_width: 'REAL',
-  jrac_image_height: 'REAL',
-  rotar: 'INTEGER',
-  // Declared INTEGER yet holding fractions such as 0.6034: a declared type is only an affinity.
-  escala: 'INTEGER',
-};
-const framingColumns = FRAMING_NAMES.map((name) => `${name} ${framingTypes[name]}`);
+// The turn and the zoom are declared INTEGER, yet the zoom holds fractions such as 0.6034: a
+// declared type is only an affinity.
+const framingColumns = [
+  ...FRAMING_PLACE_NAMES.map((name) => `${name} REAL`),
+  ...FRAMING_TURN_NAMES.map((name) => `${name} INTEGER`),
+];
 
 export const CREATE_AUTOS = `CREATE TABLE IF NOT EXISTS AUTOS (${[
   'id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT',

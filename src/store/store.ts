@@ -2,14 +2,14 @@
 // go to the log and never to the screen; the caller's steps run only on the outcome they name.
 import type { Log } from '../platform/log';
 import type { SqlDatabase, SqlError, SqlRow } from '../platform/sql';
-import { FRAMING_NAMES, type Framing } from './framingRecord';
+import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import {
   CAR_SAVE_COLUMNS,
   type CarRecord,
   type CarValues,
   type PhotoRecord,
   type SettingsRecord,
-} from './records';
+} from '../model/records';
 import {
   CREATE_AUTOS,
   CREATE_AUTOS_CONFIG,

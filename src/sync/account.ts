@@ -2,11 +2,9 @@
 // the sign-in check, and the fixed parts of a photo upload.
 import type { HttpFailure } from '../platform/http';
 import type { UploadRequest } from '../platform/upload';
-import { appPlatform } from '../shell/app';
-import { field } from '../shell/dom';
+import { appPlatform } from '../ui/app';
+import { field } from '../ui/dom';
 import { judgeSignInReply, signInRequest, type SignInRule, type SiteUserIds } from './protocol';
-
-export const NOTICE_MS = 3000;
 
 /** The account fields, read whenever a request is built; never the settings row. */
 export function accountFields(): { web: string; user: string; pass: string } {

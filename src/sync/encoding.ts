@@ -2,7 +2,7 @@
 // RFC 3986 percent-encoding, so anything outside the unreserved set must be escaped, including
 // the characters !'()* that encodeURIComponent lets through.
 
-import { plainDecimal } from '../store/framingRecord';
+import { plainDecimal, readFramingValue, type StoredFramingValue } from '../model/framingRecord';
 
 const HEX = '0123456789ABCDEF';
 const utf8 = new TextEncoder();
@@ -41,24 +41,12 @@ export function buildQuery(pairs: readonly QueryPair[]): string {
   return pairs.map(([key, value]) => `${key}=${encodeQueryValue(value)}`).join('&');
 }
 
-// Plain decimal numbers, optionally with an exponent as String(n) writes small or large ones.
-// Number() alone would also take "", " ", "0x1F", "0b1" and "Infinity", none of which a framing
-// record ever means to hold.
-const STORED_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** What a framing record may hold for one value: the key-value storage hands back text. */
-export type FramingValue = string | number | null | undefined;
-
 /**
  * The wire form of one framing value. A framing that was never stored has nothing to send, and
- * the site expects the word null for it; the same goes for a value that is not a finite number,
+ * the site expects the word null for it; the same goes for a value that holds no finite number,
  * since sending NaN or garbage would be read by the site as a real framing.
  */
-export function framingWireValue(value: FramingValue): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? plainDecimal(value) : 'null';
-  if (typeof value !== 'string') return 'null';
-  const text = value.trim();
-  if (!STORED_NUMBER.test(text)) return 'null';
-  const n = Number(text);
-  return Number.isFinite(n) ? plainDecimal(n) : 'null';
+export function framingWireValue(value: StoredFramingValue): string {
+  const n = readFramingValue(value);
+  return n === null ? 'null' : plainDecimal(n);
 }

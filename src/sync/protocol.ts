@@ -1,12 +1,10 @@
 // The requests the app sends to the dealer site and the one reply it reads. Everything here is
 // pure: the flows take the built address to the HTTP client or the upload facility themselves.
 
-import { FRAMING_NAMES, plainDecimal, type StoredFraming } from '../store/framingRecord';
-import { fieldText } from '../store/records';
+import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
+import { FRAMING_NAMES, plainDecimal, type StoredFraming } from '../model/framingRecord';
+import { fieldText, type ColumnValue } from '../model/records';
 import { buildQuery, framingWireValue, type QueryPair } from './encoding';
-
-export { buildQuery, encodeQueryValue, framingWireValue } from './encoding';
-export type { FramingValue, QueryPair } from './encoding';
 
 export const SIGN_IN_PATH = '/components/com_login_ajax/login_remoto.php';
 export const PHOTO_UPLOAD_PATH = '/crm/recibefoto.php';
@@ -155,34 +153,26 @@ export function photoUploadRequest(base: string, framing: UploadFraming): SiteRe
   );
 }
 
-/** The car record columns the car save sends, in the order the site expects them. */
-export const CAR_SAVE_COLUMNS = [
-  'marca',
-  'modelo',
-  'dealer_price',
-  'mileage',
-  'condition_list',
-  'year_of_issue',
-  'vin',
-  'bodystyle',
-  'doors',
-  'engine',
-  'transmission',
-  'drive_line',
-  'fuel_type',
-  'exterior_color',
-  'city_mpg',
-  'hwy_mpg',
-  'interior_color',
-] as const;
+/** The car save sends every field of the form but the note. */
+export type CarSaveColumn = Exclude<CarFormField, 'nota'>;
 
-export type CarSaveColumn = (typeof CAR_SAVE_COLUMNS)[number];
+/**
+ * The car record columns the car save sends, in the order the site expects them: the form's,
+ * with the mileage ahead of the condition list.
+ */
+export const CAR_SAVE_COLUMNS: readonly CarSaveColumn[] = siteOrder(CAR_FORM_FIELDS);
 
-/** A store column as read: text normally, a number when the store chose so, or nothing. */
-export type ColumnValue = string | number | null | undefined;
+function siteOrder(fields: readonly CarFormField[]): CarSaveColumn[] {
+  const sent = fields.filter((field): field is CarSaveColumn => field !== 'nota');
+  sent.splice(sent.indexOf('condition_list'), 1);
+  sent.splice(sent.indexOf('mileage') + 1, 0, 'condition_list');
+  return sent;
+}
 
 /** The part of a car record the car save needs. */
-export type CarSaveRecord = Readonly<Record<CarSaveColumn, ColumnValue> & { id: RecordId }>;
+export type CarSaveRecord = Readonly<
+  Record<CarSaveColumn, ColumnValue | undefined> & { id: RecordId }
+>;
 
 // Where the site's key differs from the store's column name.
 const CAR_SAVE_KEYS: Readonly<Partial<Record<CarSaveColumn, string>>> = {

@@ -1,25 +1,18 @@
 // Car publishing: sign in, upload the main photo with its framing, save the car's fields, and
 // mark the car published, in that order and only when each step succeeded.
-import { markRowPublished, resetListMenus } from '../inventory/carList';
-import { appPlatform, appStore } from '../shell/app';
-import { raiseDark, releaseBusy, showBusyProgress } from '../shell/busy';
-import { tapHeader } from '../shell/navigation';
-import { floating } from '../shell/notices';
-import type { CarRecord } from '../store/records';
+import type { CarRecord } from '../model/records';
 import { markCarPublished, readCar } from '../store/store';
-import {
-  accountFields,
-  carsInFlight,
-  checkSignIn,
-  failureDetail,
-  NOTICE_MS,
-  pictureUpload,
-} from './account';
+import { appPlatform, appStore } from '../ui/app';
+import { raiseDark, releaseBusy, showBusyProgress } from '../ui/busy';
+import { tapHeader } from '../ui/navigation';
+import { floating, NOTICE_MS } from '../ui/notices';
+import { accountFields, carsInFlight, checkSignIn, failureDetail, pictureUpload } from './account';
+import type { CarEffects } from './carEffects';
 import { carRemoteId, carSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
 
-export function publishCar(carId: number): void {
+export function publishCar(carId: number, effects: CarEffects): void {
   if (carsInFlight.has(carId)) {
-    resetListMenus();
+    effects.resetListMenus();
     return;
   }
   carsInFlight.add(carId);
@@ -35,37 +28,39 @@ export function publishCar(carId: number): void {
     carId,
     (car) => {
       // A car removed meanwhile is a failed read: no request may go out with holes in it.
-      if (car) signIn(car, end);
+      if (car) signIn(car, effects, end);
       else end('The car could not be read on this phone');
     },
     () => end('The car could not be read on this phone'),
   );
-  resetListMenus();
+  effects.resetListMenus();
 }
 
-function signIn(car: CarRecord, end: (notice?: string) => void): void {
+type End = (notice?: string) => void;
+
+function signIn(car: CarRecord, effects: CarEffects, end: End): void {
   checkSignIn('two-field', {
     failed: (failure) => end(`Error user authenticated =${failureDetail(failure)}`),
     refused: () => {
       end('Login error');
       tapHeader('botonConfig');
     },
-    accepted: (ids) => uploadPicture(car, ids, end),
+    accepted: (ids) => uploadPicture(car, ids, effects, end),
   });
 }
 
-function uploadPicture(car: CarRecord, ids: SiteUserIds, end: (notice?: string) => void): void {
+function uploadPicture(car: CarRecord, ids: SiteUserIds, effects: CarEffects, end: End): void {
   const remoteId = carRemoteId(ids, car.id);
   const { web } = accountFields();
   appPlatform().uploader.upload(
     pictureUpload(String(car.urlfoto ?? ''), photoUploadRequest(web, car).url, remoteId),
-    () => saveCar(car, ids, end),
+    () => saveCar(car, ids, effects, end),
     (code) => end(`Error upload image, error code: ${code}`),
     showBusyProgress,
   );
 }
 
-function saveCar(car: CarRecord, ids: SiteUserIds, end: (notice?: string) => void): void {
+function saveCar(car: CarRecord, ids: SiteUserIds, effects: CarEffects, end: End): void {
   const { url } = carSaveRequest(accountFields().web, ids, car);
   const { http, log } = appPlatform();
   log.log(`requerimiento=${url}`);
@@ -73,14 +68,14 @@ function saveCar(car: CarRecord, ids: SiteUserIds, end: (notice?: string) => voi
     url,
     () => {
       end('Upload Successful');
-      subido(car.id);
+      subido(car.id, effects);
     },
     () => end('Error image information'),
   );
 }
 
 /** Marks the car published: in the store, and at once in its row without a refill. */
-export function subido(carId: number): void {
+export function subido(carId: number, effects: CarEffects): void {
   markCarPublished(appStore(), carId);
-  markRowPublished(carId);
+  effects.markRowPublished(carId);
 }

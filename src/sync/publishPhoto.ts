@@ -1,11 +1,11 @@
 // Photo publishing: sign in, upload one additional photo with the framing its record holds now,
 // and link it on the site to its car. Nothing on the phone changes.
-import { appPlatform, appStore } from '../shell/app';
-import { raiseDark, releaseBusy, showBusyProgress } from '../shell/busy';
-import { tapHeader } from '../shell/navigation';
-import { floating } from '../shell/notices';
+import { appPlatform, appStore } from '../ui/app';
+import { raiseDark, releaseBusy, showBusyProgress } from '../ui/busy';
+import { tapHeader } from '../ui/navigation';
+import { floating, NOTICE_MS } from '../ui/notices';
 import { readPhoto } from '../store/store';
-import { accountFields, checkSignIn, failureDetail, NOTICE_MS, pictureUpload } from './account';
+import { accountFields, checkSignIn, failureDetail, pictureUpload } from './account';
 import { photoRemoteId, photoSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
 
 /** What a photo entry carries: the photo's id and location, and its car's id. */

@@ -1,20 +1,19 @@
 // Car removal: off the dealer site when it can be reached and accepts the account, and off the
 // phone. A published car is never dropped from the phone while it may still be live on the site.
-import { llena, resetListMenus, rowUploadFlag } from '../inventory/carList';
-import { appPlatform, appStore } from '../shell/app';
-import { field } from '../shell/dom';
-import { floating } from '../shell/notices';
 import { removeCar } from '../store/store';
-import { tidyPhotoFiles } from '../photos/photoFiles';
-import { carsInFlight, checkSignIn, NOTICE_MS } from './account';
+import { appPlatform, appStore } from '../ui/app';
+import { field } from '../ui/dom';
+import { floating, NOTICE_MS } from '../ui/notices';
+import { carsInFlight, checkSignIn } from './account';
+import type { CarEffects } from './carEffects';
 import { carDeleteRequest } from './protocol';
 
-export function removeCarFlow(carId: number): void {
+export function removeCarFlow(carId: number, effects: CarEffects): void {
   if (carsInFlight.has(carId)) {
-    resetListMenus();
+    effects.resetListMenus();
     return;
   }
-  const published = rowUploadFlag(carId) === 1;
+  const published = effects.rowUploadFlag(carId) === 1;
   const { network, http } = appPlatform();
   if (!network.isOnline() && published) {
     floating('Note: An internet connection is required to removed this car.', NOTICE_MS);
@@ -28,27 +27,28 @@ export function removeCarFlow(carId: number): void {
   checkSignIn('two-field', {
     // Without the site, only a car it never received can go; a published one would stay live there
     // with no way left to take it off.
-    failed: () => (published ? keep('Error Removed') : removeLocally(carId, 'Removed Successful')),
+    failed: () =>
+      published ? keep('Error Removed') : removeLocally(carId, 'Removed Successful', effects),
     refused: () => keep(),
     accepted: (ids) =>
       http.get(
         carDeleteRequest(field('web').value, ids, carId).url,
-        () => removeLocally(carId, 'Removed Successfully'),
+        () => removeLocally(carId, 'Removed Successfully', effects),
         () => keep('Error Removed'),
       ),
   });
 }
 
 /** The notice waits for the delete itself: a delete that failed is never reported as done. */
-function removeLocally(carId: number, success: string): void {
+function removeLocally(carId: number, success: string, effects: CarEffects): void {
   removeCar(
     appStore(),
     carId,
     () => {
       carsInFlight.delete(carId);
-      llena();
-      tidyPhotoFiles();
-      resetListMenus();
+      effects.refillList();
+      effects.tidyPhotoFiles();
+      effects.resetListMenus();
       floating(success, NOTICE_MS);
     },
     () => {

@@ -1,20 +1,20 @@
 // The settings screen's Ok: check the fields, sign in at the dealer site, and keep the account
 // only when the site accepts it.
-import { llena } from '../inventory/carList';
-import { appPlatform, appStore } from '../shell/app';
-import { raiseWaiting, releaseBusy } from '../shell/busy';
-import { byId, field } from '../shell/dom';
-import { habilitaBotones, irPrincipal } from '../shell/navigation';
-import { floating } from '../shell/notices';
-import { setErrorMark } from '../shell/toolkit';
 import { saveSettings } from '../store/store';
+import { appPlatform, appStore } from '../ui/app';
+import { raiseWaiting, releaseBusy } from '../ui/busy';
+import { byId, field } from '../ui/dom';
+import { habilitaBotones, irPrincipal } from '../ui/navigation';
+import { floating, NOTICE_MS } from '../ui/notices';
+import { setErrorMark } from '../ui/toolkit';
+import { checkSignIn } from './account';
 import { matchesAddressRule, withSchemePrefix } from './addressRule';
-import { judgeSignInReply, signInRequest } from './protocol';
 
-export const SHORT_MS = 3000;
+/** Notices that end the check before any sign-in, or with no reply from the site, stay longer. */
 export const LONG_MS = 5000;
 
-export function editarConfig(): void {
+/** `saved` runs once the accepted account is kept (the start-up refills the list with it). */
+export function editarConfig(saved: () => void): void {
   const web = field('web');
   const user = field('user');
   const pass = field('pass');
@@ -26,11 +26,11 @@ export function editarConfig(): void {
     setErrorMark(control, empty);
     emptyField ||= empty;
   }
-  if (emptyField) floating('There are empty fields', SHORT_MS);
+  if (emptyField) floating('There are empty fields', NOTICE_MS);
 
   web.value = withSchemePrefix(web.value);
   const addressWrong = !matchesAddressRule(web.value);
-  if (addressWrong) floating('URL Web is wrong', SHORT_MS);
+  if (addressWrong) floating('URL Web is wrong', NOTICE_MS);
 
   if (emptyField || addressWrong) {
     releaseBusy();
@@ -39,18 +39,15 @@ export function editarConfig(): void {
     return;
   }
 
-  const { http, credentials, log } = appPlatform();
-  http.get(
-    signInRequest(web.value, user.value, pass.value).url,
-    (reply) => {
-      const outcome = judgeSignInReply(reply, 'two-field');
-      if (!outcome.accepted) {
-        releaseBusy();
-        floating('Error login!', SHORT_MS);
-        return;
-      }
+  const { credentials, log } = appPlatform();
+  checkSignIn('two-field', {
+    refused: () => {
+      releaseBusy();
+      floating('Error login!', NOTICE_MS);
+    },
+    accepted: () => {
       // The busy overlay kept the fields from changing since the check: these are what the site accepted.
-      saveSettings(appStore(), web.value, user.value, () => llena());
+      saveSettings(appStore(), web.value, user.value, () => saved());
       credentials.save(
         pass.value,
         () => undefined,
@@ -58,27 +55,27 @@ export function editarConfig(): void {
           log.error(`No se pudo guardar la clave en el almacen protegido: ${reason}`);
           floating(
             'The password could not be kept on this device:\nit will be asked for again.',
-            SHORT_MS,
+            NOTICE_MS,
           );
         },
       );
       habilitaBotones(true);
       releaseBusy();
       irPrincipal();
-      floating('Login Successful!', SHORT_MS);
+      floating('Login Successful!', NOTICE_MS);
     },
-    (failure) => {
+    failed: (failure) => {
       releaseBusy();
       window.scrollTo(0, 0);
       floating(`Error server access result:${failure.status} ${failure.reason}`, LONG_MS);
     },
-  );
+  });
 }
 
 /** Ok submits the fields' form, so Enter in any of the three fields runs the check too. */
-export function bindSettings(): void {
+export function bindSettings(saved: () => void): void {
   byId('formConfig').addEventListener('submit', (event) => {
     event.preventDefault();
-    editarConfig();
+    editarConfig(saved);
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeyValueStore } from '../../src/platform/keyValue';
-import { FRAMING_NAMES, plainDecimal } from '../../src/store/framingRecord';
+import { FRAMING_NAMES, plainDecimal } from '../../src/model/framingRecord';
 import {
   handedControls,
   handedFraming,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FRAMING_NAMES } from '../../src/store/framingRecord';
-import type { CarValues } from '../../src/store/records';
-import { isPublished } from '../../src/store/records';
-import { CAR_FORM_FIELDS } from '../../src/store/schema';
+import { FRAMING_NAMES } from '../../src/model/framingRecord';
+import type { CarValues } from '../../src/model/records';
+import { isPublished } from '../../src/model/records';
+import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import * as ops from '../../src/store/store';
 import { memoryStore, type TestStore } from '../support/memoryStore';
 

@@ -2,8 +2,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Log } from '../../src/platform/log';
 import type { SqlEngine } from '../../src/platform/sql';
-import { createSqlDatabase } from '../../src/platform/sqlQueue';
-import { engineError, execStatement } from '../../src/store/engineCore';
+import { createSqlDatabase } from '../../src/platform/sql/queue';
+import { engineError, execStatement } from '../../src/platform/sql/engineCore';
 import type { Store } from '../../src/store/store';
 
 const sqlite3 = await sqlite3InitModule();

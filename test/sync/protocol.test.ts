@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FRAMING_NAMES, type StoredFraming } from '../../src/store/framingRecord';
 import {
-  buildQuery,
+  FRAMING_NAMES,
+  type StoredFraming,
+  type StoredFramingValue,
+} from '../../src/model/framingRecord';
+import { buildQuery, encodeQueryValue, framingWireValue } from '../../src/sync/encoding';
+import {
   carDeleteRequest,
   carRemoteId,
   carSaveRequest,
-  encodeQueryValue,
-  framingWireValue,
   judgeSignInReply,
   parentRemoteId,
   parseSignInReply,
@@ -15,7 +17,6 @@ import {
   photoUploadRequest,
   signInRequest,
   type CarSaveRecord,
-  type FramingValue,
   type SiteUserIds,
 } from '../../src/sync/protocol';
 
@@ -78,7 +79,7 @@ describe('buildQuery', () => {
 });
 
 describe('framingWireValue', () => {
-  it.each<[FramingValue, string]>([
+  it.each<[StoredFramingValue, string]>([
     [0, '0'],
     [-0, '0'],
     [1140, '1140'],

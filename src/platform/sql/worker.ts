@@ -3,9 +3,9 @@
 // the store; a Web Lock held for the worker's lifetime makes that ownership explicit.
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { StorageStatus } from '../platform/sql';
+import type { StorageStatus } from './index';
 import { engineError, execStatement } from './engineCore';
-import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './workerProtocol';
+import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
 
 declare const self: DedicatedWorkerGlobalScope;
 

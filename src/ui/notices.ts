@@ -7,6 +7,8 @@ export const FIRST_SLOT_PX = 10;
 /** The box's 45 px, a 10 px margin and twice the 10 px inner margin. */
 export const SLOT_STEP_PX = 75;
 export const DROP_MS = 500;
+/** How long a notice of the app stays up unless it says otherwise. */
+export const NOTICE_MS = 3000;
 
 interface Notice {
   box: HTMLElement;
@@ -45,9 +47,4 @@ function remove(notice: Notice): void {
   });
   notice.box.classList.add('dropping', 'leaving');
   webTimers.after(DROP_MS, () => notice.box.remove());
-}
-
-/** How many notices hold a slot now (leaving ones do not). */
-export function noticeCount(): number {
-  return stack.length;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlError } from '../../src/platform/sql';
-import { memoryStore } from '../support/memoryStore';
+import type { SqlError } from '../../../src/platform/sql';
+import { memoryStore } from '../../support/memoryStore';
 
 function outcome(
   store: ReturnType<typeof memoryStore>,

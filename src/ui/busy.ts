@@ -64,7 +64,3 @@ export function releaseBusy(): void {
   byId('app').inert = false;
   document.body.classList.remove('busy-up');
 }
-
-export function isBusy(): boolean {
-  return up;
-}

@@ -11,7 +11,7 @@ import {
   type StatementErrorStep,
   type StatementResultStep,
   type TransactionBody,
-} from './sql';
+} from './index';
 
 interface Statement {
   sql: string;

@@ -21,15 +21,9 @@ export const ENTRY_DELAY_MS = 100;
 /** Work that a header tap brings along beyond navigation (the car form's reset for `nuevo`). */
 const afterTap: Partial<Record<HeaderButton, () => void>> = {};
 let pendingEntry: (() => void) | undefined;
-let locationMarker = '';
 
 export function onHeaderTap(button: HeaderButton, run: () => void): void {
   afterTap[button] = run;
-}
-
-/** "#" and the id of the screen last opened from the header; nothing in the app reads it. */
-export function currentLocationMarker(): string {
-  return locationMarker;
 }
 
 function screen(id: ScreenId): HTMLElement {
@@ -82,8 +76,7 @@ export function habilitaBotones(unlocked: boolean): void {
 
 /** The cancel action of "Cancel" and "Go back": back to the list, nothing saved or refilled. */
 export function cancelar(): void {
-  abrirPagina('principal');
-  highlight('botonPrincipal', true);
+  irPrincipal();
 }
 
 /** A header tap, from the user or from code (opening the settings after a refused sign-in). */
@@ -99,8 +92,8 @@ function navigateFromHeader(id: HeaderButton): void {
   if (target === null || isHighlighted(id)) return;
   hideEveryScreen();
   clearHighlights();
-  locationMarker = `#${target}`;
-  history.replaceState(history.state, '', locationMarker);
+  // "#" and the screen's id in the address; nothing in the app reads it back.
+  history.replaceState(history.state, '', `#${target}`);
   highlight(id, true);
   const shown = screen(target);
   shown.classList.add('shown');

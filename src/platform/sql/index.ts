@@ -1,6 +1,8 @@
 // The SQL database facility: transactions queued with a failure and a completion step, run one at a
 // time in the order queued. Statements inside a transaction take bound parameters and a result step
 // that may queue further statements in the same transaction, as the screens' handlers expect.
+// This folder is the whole facility: these types, the queue, the page's client of the store worker,
+// the message types between them, the worker and the engine core it shares with the unit tests.
 
 export type SqlValue = string | number | null;
 /** What a statement may bind; `undefined` is bound as NULL (an absent key-value entry, say). */

@@ -1,4 +1,5 @@
-// The account fields of the settings screen, from which every request to the dealer site is built.
+// The rules of the account fields of the settings screen, from which every request to the dealer
+// site is built.
 
 /** More than 8 characters of address (so a bare "http://" never counts), a user name and a password. */
 export function isAccountComplete(web: string, user: string, pass: string): boolean {
@@ -9,7 +10,3 @@ export function isAccountComplete(web: string, user: string, pass: string): bool
 export function publicSiteAddress(user: string, domain: string): string | null {
   return user === '' ? null : `http://${user}.${domain}`;
 }
-
-/** Where every dealer has a public site of its own, set at build time (VITE_PUBLIC_SITE_DOMAIN). */
-export const PUBLIC_SITE_DOMAIN: string =
-  import.meta.env.VITE_PUBLIC_SITE_DOMAIN || 'dealers.orvalis.app';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SqlError } from '../../src/platform/sql';
-import { startStoreWorker } from '../../src/platform/storeWorkerClient';
+import type { SqlError } from '../../../src/platform/sql';
+import { startStoreWorker } from '../../../src/platform/sql/client';
 
 /** A worker that never answers on its own; the test answers or kills it. */
 class FakeWorker {

@@ -1,7 +1,7 @@
 // Runs one statement on an open SQLite database and shapes its outcome as plain records. Shared by
 // the store worker and the unit tests, so the tests exercise the very conversions the app uses.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlError, SqlResultSet, SqlRow, SqlValue } from '../platform/sql';
+import type { SqlError, SqlResultSet, SqlRow, SqlValue } from './index';
 
 export function execStatement(
   db: Database,

@@ -1,6 +1,6 @@
 // The one typed message path between the page and the store worker. Each operation names its
 // arguments and result, so both ends are checked from the operation's name alone.
-import type { SqlError, SqlResultSet, SqlValue, StorageStatus } from '../platform/sql';
+import type { SqlError, SqlResultSet, SqlValue, StorageStatus } from './index';
 
 export interface WorkerOperations {
   /** Loads the engine and claims the store for this tab; `busy` when another tab holds it. */

@@ -1,9 +1,9 @@
 // The SQL database facility of the web build: one worker, one connection per store name, one
 // transaction queue. Opening the same name again hands back the same database, so every screen and
 // editor queues into the same order.
-import { createSqlDatabase } from './sqlQueue';
-import type { SqlDatabase, SqlError, StorageStatus } from './sql';
-import { startStoreWorker, type StoreWorkerClient } from './storeWorkerClient';
+import { createSqlDatabase } from './queue';
+import type { SqlDatabase, SqlError, StorageStatus } from './index';
+import { startStoreWorker, type StoreWorkerClient } from './client';
 
 export interface WebSql {
   /** Claims the store for this tab and loads the engine; `busy` when another tab has it open. */

@@ -1,12 +1,7 @@
 // The page's end of the store worker. Every call settles: when the worker dies, the calls under way
 // and every later one fail with a clear error instead of waiting for a reply that never comes.
-import type {
-  OperationName,
-  WorkerOperations,
-  WorkerReply,
-  WorkerRequest,
-} from '../store/workerProtocol';
-import type { SqlError } from './sql';
+import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
+import type { SqlError } from './index';
 
 export interface StoreWorkerClient {
   call<K extends OperationName>(
@@ -18,7 +13,7 @@ export interface StoreWorkerClient {
 const DEAD: SqlError = { code: 0, message: 'The store worker stopped' };
 
 export function startStoreWorker(onDead: (error: SqlError) => void): StoreWorkerClient {
-  const worker = new Worker(new URL('../store/worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
     type: 'module',
     name: 'store',
   });

@@ -1,0 +1,26 @@
+// The car's own columns, spelled once: the store's table, the car form and the dealer site's car
+// save all take their lists from here.
+
+/** The car form's 18 fields, in the form's order; each is also its column's name. */
+export const CAR_FORM_FIELDS = [
+  'marca',
+  'modelo',
+  'dealer_price',
+  'condition_list',
+  'mileage',
+  'year_of_issue',
+  'vin',
+  'bodystyle',
+  'doors',
+  'engine',
+  'transmission',
+  'drive_line',
+  'fuel_type',
+  'exterior_color',
+  'city_mpg',
+  'hwy_mpg',
+  'interior_color',
+  'nota',
+] as const;
+
+export type CarFormField = (typeof CAR_FORM_FIELDS)[number];

@@ -1,0 +1,25 @@
+// The slot of an embedded framing editor on a screen. The editor is the photos feature's custom
+// element; a screen knows it only by its tag and by the one thing it asks of it: to start afresh
+// from the hand-off keys or the photo record its attributes name.
+
+export const FRAMING_EDITOR_TAG = 'orvalis-framing-editor';
+
+/** What a screen may ask of an embedded editor. */
+export interface EmbeddedEditor extends HTMLElement {
+  reload(): void;
+}
+
+/** Starts the slot's editor afresh; the first time, putting it in place is what starts it. */
+export function reloadEditorIn(slotId: string, height: number): void {
+  const slot = document.getElementById(slotId);
+  if (!slot) throw new Error(`#${slotId} is missing from the page`);
+  const editor = slot.querySelector<EmbeddedEditor>(FRAMING_EDITOR_TAG);
+  if (editor) {
+    editor.reload();
+    return;
+  }
+  const created = document.createElement(FRAMING_EDITOR_TAG);
+  created.setAttribute('mode', 'main');
+  created.setAttribute('view-height', String(height));
+  slot.append(created);
+}
