@@ -10,6 +10,7 @@ export const PICTURE_QUALITY = 50;
 export const SAMPLE_WIDE = 'samples/sample-wide.jpg';
 export const SAMPLE_PORTRAIT = 'samples/sample-portrait.jpg';
 export const PROMPT_TEXT = 'Url de su imagen';
+
 type Source = 'camera' | 'album';
 
 function samplePicture(relative: string): string {
