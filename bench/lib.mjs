@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../tools/serve.mjs';
+import { fakeCameraArgs } from '../tools/vinLabels.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -66,14 +67,18 @@ export async function buildApp(mode, outDir) {
 /**
  * The app served from `root`, opened in a browser profile of its own on disk: the store's OPFS
  * file and the service worker's caches live in real files, as on a phone, not in memory.
+ * `fakeCamera`: a Y4M video that the browser's camera shows instead of a real one.
  * @param {string} root
+ * @param {{ fakeCamera?: string }} [options]
  */
-export async function openBrowser(root) {
+export async function openBrowser(root, options = {}) {
   const served = await serveStatic({ root, port: 0 });
   const profile = await mkdtemp(join(tmpdir(), 'orvalis-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: options.fakeCamera
+      ? [...CHROMIUM_ARGS, ...fakeCameraArgs(options.fakeCamera)]
+      : CHROMIUM_ARGS,
     viewport: PHONE_VIEWPORT,
   });
   const version = context.browser()?.version() ?? (await browserVersion(context));

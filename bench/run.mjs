@@ -11,10 +11,11 @@ import { addPhotos, dragFigures, photoScreenFigure } from './editor.mjs';
 import { buildApp, markdownTable, openApp, openBrowser, PHONE_VIEWPORT } from './lib.mjs';
 import { sizeFigures } from './size.mjs';
 import { coldStartFigures, refillFigure, seedStore, tidyFigure, writeFigures } from './store.mjs';
+import { vinScanFigures } from './vinScan.mjs';
 
 const CARS = 100_000;
 const PHOTOS = 50;
-const RUNS = { refill: 21, coldStart: 9, write: 50, drag: 9, photoScreen: 7, tidy: 3 };
+const RUNS = { refill: 21, coldStart: 9, write: 50, drag: 9, photoScreen: 7, tidy: 3, vinScan: 9 };
 
 /** @param {string} line */
 const progress = (line) => process.stderr.write(`bench: ${line}\n`);
@@ -55,6 +56,8 @@ try {
     rows.push(...cold.rows);
     rows.push(await tidyFigure(page, RUNS.tidy, CARS));
     rows.push(...(await sizeFigures(join(builds, 'product'))));
+    progress('7. VIN scan on a fake camera');
+    rows.push(...(await vinScanFigures(join(builds, 'e2e'), RUNS.vinScan)));
     rows.sort((a, b) => a.figure.localeCompare(b.figure, 'en', { numeric: true }));
 
     console.log(

@@ -1,6 +1,8 @@
 // The weight of the product build's JavaScript, gzipped as a server would send it. The SQLite
 // engine is left out: its WebAssembly is a file of its own, and its JavaScript glue comes only
-// inside the store worker's chunk, which is therefore reported both with the app and apart.
+// inside the store worker's chunk, which is therefore reported both with the app and apart. The
+// barcode reader (the VIN scanner's polyfill and its WebAssembly) loads only when the scanner
+// first opens, so it is reported apart too.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,8 +22,8 @@ async function gzipped(file) {
 export async function sizeFigures(dist) {
   const assets = join(dist, 'assets');
   const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
-  /** @type {Record<'app' | 'worker' | 'sqlite', number>} */
-  const bytes = { app: 0, worker: 0, sqlite: 0 };
+  /** @type {Record<'app' | 'worker' | 'sqlite' | 'barcodes', number>} */
+  const bytes = { app: 0, worker: 0, sqlite: 0, barcodes: 0 };
   for (const name of scripts) {
     // The store worker's chunk carries SQLite's glue; SQLite's own extra script (the proxy of its
     // other OPFS file system, which the pool VFS never runs; only the precache downloads it) is
@@ -34,6 +36,9 @@ export async function sizeFigures(dist) {
     bytes[kind] += await gzipped(join(assets, name));
   }
   const sw = await gzipped(join(dist, 'sw.js'));
+  const names = await readdir(assets);
+  const readerWasm = names.find((name) => /^zxing_reader.*\.wasm$/.test(name));
+  const barcodeWasm = readerWasm ? await gzipped(join(assets, readerWasm)) : 0;
   const row = (/** @type {string} */ figure, /** @type {number} */ size, goal = true) => ({
     figure,
     runs: 1,
@@ -46,5 +51,11 @@ export async function sizeFigures(dist) {
     row('6. App JS + store worker (SQLite JS glue inside), gzip', bytes.app + bytes.worker, false),
     row("6. SQLite's OPFS proxy script (precached, never run), gzip", bytes.sqlite, false),
     row('6. Service worker sw.js, gzip', sw, false),
+    row(
+      '6. Barcode reader polyfill JS, gzip (loaded when the scanner opens)',
+      bytes.barcodes,
+      false,
+    ),
+    row('6. Barcode reader WebAssembly, gzip (loaded with it)', barcodeWasm, false),
   ];
 }

@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { fakeCameraVideo, labelPhoto } from '../tools/vinLabels.mjs';
+import { expect, fillRequired, settled, test } from './fixtures';
+import {
+  cameraTracks,
+  expectFields,
+  form,
+  newCarForm,
+  pickPhoto,
+  scanner,
+  withFakeCamera,
+} from './vinScan';
+
+// The camera shows a white wall: nothing is ever read from it.
+const VIDEO = fakeCameraVideo('blank');
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const CAR_PHOTO = join(REPO, 'public', 'samples', 'sample-wide.jpg');
+
+test.use({
+  launchOptions: [
+    async ({ launchOptions }, use) => use(withFakeCamera(launchOptions, VIDEO)),
+    { scope: 'worker' },
+  ],
+  permissions: ['camera'],
+});
+
+test.describe('the VIN scanner', () => {
+  for (const [way, close] of [
+    ['Cancel', (page) => scanner(page).cancel.click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ] as const satisfies readonly [
+    string,
+    (page: import('@playwright/test').Page) => Promise<void>,
+  ][]) {
+    test(`${way} closes it, stops the camera and leaves the fields as they were`, async ({
+      page,
+    }) => {
+      await newCarForm(page);
+      await form(page).vin.fill('typed');
+      await form(page).scan.click();
+      await expect(scanner(page).dialog).toBeVisible();
+      await expect.poll(() => cameraTracks(page)).toEqual(['live']);
+      await close(page);
+      await expect(scanner(page).dialog).toHaveCount(0);
+      expect(await cameraTracks(page)).toEqual(['ended']);
+      await expectFields(page, { vin: 'typed', year: '', maker: '' });
+      await expect(form(page).readLine).toBeHidden();
+    });
+  }
+
+  test('reads a label from a photo while the camera runs', async ({ page }) => {
+    await newCarForm(page);
+    await form(page).scan.click();
+    await expect.poll(() => cameraTracks(page)).toEqual(['live']);
+    await pickPhoto(page, {
+      name: 'label.png',
+      mimeType: 'image/png',
+      buffer: await labelPhoto('datamatrix', '5YJ3E1EA2KF317000'),
+    });
+    await expect(scanner(page).dialog).toHaveCount(0);
+    expect(await cameraTracks(page)).toEqual(['ended']);
+    // A maker the list does not have goes in by its name.
+    await expectFields(page, { vin: '5YJ3E1EA2KF317000', year: '2019', maker: 'Tesla' });
+    await expect(form(page).readLine).toHaveText('Tesla · 2019');
+  });
+});
+
+test.describe('the VIN scanner with the camera refused', () => {
+  test.use({ permissions: [] });
+
+  test('says so, and reads a label from a photo instead', async ({ page }) => {
+    await newCarForm(page);
+    await form(page).scan.click();
+    await expect(scanner(page).message).toHaveText('No camera could be opened');
+    await pickPhoto(page, {
+      name: 'label.png',
+      mimeType: 'image/png',
+      buffer: await labelPhoto('code128', 'JM1BL1S54A1100001'),
+    });
+    await expect(scanner(page).dialog).toHaveCount(0);
+    // Built outside North America: no check digit to hold it to, the later of its two years.
+    await expectFields(page, { vin: 'JM1BL1S54A1100001', year: '2010', maker: 'MAZDA' });
+    await expect(form(page).readLine).toHaveText('Mazda · 2010');
+    await expect(form(page).checkLine).toHaveText('');
+  });
+
+  test('a photo with no code says so and leaves the fields untouched', async ({ page }) => {
+    await newCarForm(page);
+    await form(page).vin.fill('typed');
+    await form(page).scan.click();
+    await expect(scanner(page).message).toHaveText('No camera could be opened');
+    await pickPhoto(page, {
+      name: 'car.jpg',
+      mimeType: 'image/jpeg',
+      buffer: readFileSync(CAR_PHOTO),
+    });
+    await expect(scanner(page).message).toHaveText('No VIN found in this photo');
+    await pickPhoto(page, { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
+    await expect(scanner(page).message).toHaveText('No VIN found in this photo');
+    await scanner(page).cancel.click();
+    await expectFields(page, { vin: 'typed', year: '', maker: '' });
+    await expect(form(page).readLine).toBeHidden();
+  });
+});
+
+test.describe('a typed VIN', () => {
+  test('is checked and read when the user leaves the field; a wrong check digit never blocks saving', async ({
+    page,
+  }) => {
+    await newCarForm(page);
+    // This Chevrolet's check digit is 1, not 0.
+    await form(page).vin.fill('1g1zd5st0lf012345');
+    await form(page).vin.press('Tab');
+    await expectFields(page, { vin: '1G1ZD5ST0LF012345', year: '2020', maker: 'GM' });
+    await expect(form(page).readLine).toHaveText('Chevrolet · 2020');
+    await expect(page.getByRole('status').filter({ hasText: 'check digit' })).toHaveText(
+      'The check digit does not match: please compare with the car',
+    );
+    await fillRequired(page, 'GM', 'Malibu');
+    await page.evaluate(() => window.orvalisTest.setHandOffKeys({ urlfoto: 'x.jpg' }));
+    await page.locator('#agregar').click();
+    await expect(page.locator('#principal')).toHaveClass(/current/);
+    await settled(page);
+    const cars = await page.evaluate(() => window.orvalisTest.sql('SELECT vin FROM AUTOS'));
+    expect(cars).toEqual([{ vin: '1G1ZD5ST0LF012345' }]);
+  });
+
+  test('corrected, the warning goes; a text that is no VIN reads nothing and stays as typed', async ({
+    page,
+  }) => {
+    await newCarForm(page);
+    await form(page).vin.fill('1G1ZD5ST0LF012345');
+    await form(page).vin.press('Tab');
+    await expect(form(page).checkLine).not.toHaveText('');
+    await form(page).vin.fill('1G1ZD5ST1LF012345');
+    await form(page).vin.press('Tab');
+    await expect(form(page).checkLine).toHaveText('');
+    await expect(form(page).readLine).toHaveText('Chevrolet · 2020');
+    await form(page).vin.fill('1g1zd5st1lf01234');
+    await form(page).vin.press('Tab');
+    await expect(form(page).readLine).toBeHidden();
+    await expect(form(page).vin).toHaveValue('1g1zd5st1lf01234');
+  });
+});
