@@ -21,7 +21,8 @@ async function gzipped(file) {
  */
 export async function sizeFigures(dist) {
   const assets = join(dist, 'assets');
-  const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+  const names = await readdir(assets);
+  const scripts = names.filter((name) => name.endsWith('.js'));
   /** @type {Record<'app' | 'worker' | 'sqlite' | 'barcodes', number>} */
   const bytes = { app: 0, worker: 0, sqlite: 0, barcodes: 0 };
   for (const name of scripts) {
@@ -32,11 +33,12 @@ export async function sizeFigures(dist) {
       ? 'sqlite'
       : name.startsWith('worker-')
         ? 'worker'
-        : 'app';
+        : name.startsWith('barcodePolyfill-')
+          ? 'barcodes'
+          : 'app';
     bytes[kind] += await gzipped(join(assets, name));
   }
   const sw = await gzipped(join(dist, 'sw.js'));
-  const names = await readdir(assets);
   const readerWasm = names.find((name) => /^zxing_reader.*\.wasm$/.test(name));
   const barcodeWasm = readerWasm ? await gzipped(join(assets, readerWasm)) : 0;
   const row = (/** @type {string} */ figure, /** @type {number} */ size, goal = true) => ({

@@ -80,6 +80,13 @@ test.describe('the VIN scanner on a Code 39 label', () => {
     try {
       await page.goto(server.url);
       await page.waitForFunction(() => window.orvalisTest?.ready());
+      await page.evaluate(() =>
+        window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
+          'http://dealer.com',
+          'acme',
+          'pw',
+        ]),
+      );
       await page.evaluate(() => window.orvalisTest.controlled());
       await context.setOffline(true);
       await server.close();

@@ -13,6 +13,7 @@ import { floating, NOTICE_MS } from '../ui/notices';
 import { drawFilled, setErrorMark } from '../ui/toolkit';
 import { llena, resetListMenus } from './carList';
 import { reloadFormEditor } from './formEditor';
+import { clearVinLines } from './vinField';
 
 /** As long as the editor's slow show animation in the style sheet. */
 const REVEAL_MS = 800;
@@ -56,6 +57,7 @@ function setStatusLine(message: string): void {
 }
 
 function fillFields(values: Record<string, unknown>): void {
+  clearVinLines();
   for (const id of CAR_FORM_FIELDS) {
     const input = control(id);
     input.value = fieldText(values[id]);
@@ -64,6 +66,7 @@ function fillFields(values: Record<string, unknown>): void {
 }
 
 function emptyFields(): void {
+  clearVinLines();
   for (const id of CAR_FORM_FIELDS) {
     const input = control(id);
     input.value = '';

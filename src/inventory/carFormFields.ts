@@ -1,6 +1,7 @@
 // Builds the car form's fields from the field table, and attaches the suggestion lists.
 import { byId } from '../ui/dom';
 import { CAR_FIELDS, CONDITION_OPTIONS, SUGGESTIONS, type FieldSpec } from './carFields';
+import { vinFieldRow } from './vinField';
 
 function control(spec: FieldSpec): HTMLInputElement | HTMLSelectElement {
   if (spec.kind === 'choice') {
@@ -40,7 +41,7 @@ export function buildCarFields(): void {
       label.htmlFor = spec.id;
       label.textContent = spec.label;
       box.append(input, label);
-      return box;
+      return spec.id === 'vin' ? vinFieldRow(box) : box;
     }),
   );
 }

@@ -3,7 +3,9 @@
 // so nothing the user typed is overwritten. Everything is filled as typing would fill it (input
 // and change events), so floating labels and anything else that follows typing behave the same.
 // A wrong check digit is said, never enforced: the label may be right and the rule not apply.
-import { openVinScanner, type ScannerFacilities } from './vinScanner';
+import { appPlatform } from '../ui/app';
+import { byId } from '../ui/dom';
+import { openVinScanner } from './vinScanner';
 import { readingLine, readVin, type VinReading } from './vin/readVin';
 
 export const CHECK_DIGIT_MESSAGE = 'The check digit does not match: please compare with the car';
@@ -37,15 +39,15 @@ function fillAsTyped(input: HTMLInputElement, value: string): void {
   }
 }
 
-function setLine(line: HTMLElement, text: string): void {
-  line.textContent = text;
-  line.hidden = text === '';
-}
-
-/** Empties both lines, for a form that shows another car or none. */
-export function clearVinLines(parts: VinFieldParts): void {
-  setLine(parts.checkLine, '');
-  setLine(parts.readLine, '');
+/** The read line shows only when there is something to say; the warning's stays, as a live region. */
+function say(
+  parts: Pick<VinFieldParts, 'checkLine' | 'readLine'>,
+  read: string,
+  warning: string,
+): void {
+  parts.readLine.textContent = read;
+  parts.readLine.hidden = read === '';
+  parts.checkLine.textContent = warning;
 }
 
 function show(parts: VinFieldParts, reading: VinReading): void {
@@ -56,28 +58,67 @@ function show(parts: VinFieldParts, reading: VinReading): void {
   if (reading.maker !== undefined && parts.maker.value.trim() === '') {
     fillAsTyped(parts.maker, reading.maker.entry);
   }
-  setLine(parts.checkLine, reading.checkDigit === 'mismatch' ? CHECK_DIGIT_MESSAGE : '');
-  setLine(parts.readLine, readingLine(reading));
+  say(parts, readingLine(reading), reading.checkDigit === 'mismatch' ? CHECK_DIGIT_MESSAGE : '');
 }
 
 /** Takes a VIN into the form, scanned or typed; a text that is not one by shape clears the lines. */
 export function takeVin(parts: VinFieldParts, text: string): void {
   const reading = readVin(text, nextYear());
   if (reading) show(parts, reading);
-  else clearVinLines(parts);
+  else say(parts, '', '');
 }
 
-/** Wires the button and the field; `facilities` give the scanner its camera and reader. */
-export function bindVinField(
-  parts: VinFieldParts,
-  scanButton: HTMLButtonElement,
-  facilities: () => ScannerFacilities,
-): void {
-  scanButton.addEventListener('click', () =>
-    openVinScanner(facilities(), (vin) => takeVin(parts, vin)),
-  );
-  // `change` comes as the user leaves a field whose text they changed.
-  parts.vin.addEventListener('change', () => {
-    if (!filling) takeVin(parts, parts.vin.value);
+function formParts(): VinFieldParts {
+  return {
+    vin: byId('vin'),
+    year: byId('year_of_issue'),
+    maker: byId('marca'),
+    checkLine: byId('vinAviso'),
+    readLine: byId('vinLeido'),
+  };
+}
+
+/** Empties both lines, for a form that shows another car or none. */
+export function clearVinLines(): void {
+  say({ checkLine: byId('vinAviso'), readLine: byId('vinLeido') }, '', '');
+}
+
+/**
+ * The VIN field's box with "Scan VIN" beside it and, under it, the line of what was read and the
+ * check digit's warning; wired, so the car form only puts it in its place.
+ */
+export function vinFieldRow(box: HTMLElement): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'vin-row';
+  const scan = document.createElement('button');
+  scan.type = 'button';
+  scan.id = 'escanearVin';
+  scan.className = 'btn ripple vin-scan';
+  scan.textContent = 'Scan VIN';
+  row.append(box, scan);
+
+  const readLine = document.createElement('p');
+  readLine.id = 'vinLeido';
+  readLine.className = 'vin-line';
+  readLine.hidden = true;
+  // Always in the page, so that a warning appearing in it is announced.
+  const checkLine = document.createElement('p');
+  checkLine.id = 'vinAviso';
+  checkLine.className = 'vin-line vin-warning';
+  checkLine.setAttribute('role', 'status');
+
+  scan.addEventListener('click', () => {
+    const { liveCamera, barcodes } = appPlatform();
+    openVinScanner({ camera: liveCamera, barcodes }, (vin) => takeVin(formParts(), vin));
   });
+  // `change` comes as the user leaves a field whose text they changed.
+  box.addEventListener('change', (event) => {
+    if (!filling && event.target instanceof HTMLInputElement)
+      takeVin(formParts(), event.target.value);
+  });
+
+  const whole = document.createElement('div');
+  whole.className = 'vin-field';
+  whole.append(row, readLine, checkLine);
+  return whole;
 }

@@ -14,6 +14,10 @@ import { webTimers, type Timers } from './timers';
 import { startWebSql } from './sql/webSql';
 import { webCamera } from './webCamera';
 import { webPrompt, type TextPrompt } from './prompt';
+import type { LiveCamera } from './liveCamera';
+import { webLiveCamera } from './webLiveCamera';
+import type { BarcodeReading } from './barcodes';
+import { webBarcodeReading } from './webBarcodes';
 
 export interface Platform {
   name: string;
@@ -33,6 +37,10 @@ export interface Platform {
   camera: Camera | undefined;
   /** The modal text prompt that stands in for the camera on a device without one. */
   prompt: TextPrompt;
+  /** The back camera's live picture, for the VIN scanner. */
+  liveCamera: LiveCamera;
+  /** The barcode reader, loaded when first opened. */
+  barcodes: BarcodeReading;
 }
 
 export interface BootHandlers {
@@ -65,6 +73,8 @@ export function bootWebPlatform(handlers: BootHandlers): void {
       timers: webTimers,
       camera: webCamera,
       prompt: webPrompt,
+      liveCamera: webLiveCamera,
+      barcodes: webBarcodeReading,
     };
     handlers.ready(current);
   });
