@@ -105,6 +105,30 @@ test.describe('the VIN scanner with the camera refused', () => {
   });
 });
 
+test.describe('the VIN scanner without its reader', () => {
+  // The reader's WebAssembly cannot be fetched, and no service worker has kept it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('says the reader could not be loaded, for the camera and for a photo alike', async ({
+    page,
+  }) => {
+    await page.route(/zxing_reader.*\.wasm$/, (route) => route.abort());
+    await newCarForm(page);
+    await form(page).vin.fill('typed');
+    await form(page).scan.click();
+    await expect(scanner(page).message).toHaveText('The barcode reader could not be loaded');
+    await pickPhoto(page, {
+      name: 'label.png',
+      mimeType: 'image/png',
+      buffer: await labelPhoto('code128', 'JM1BL1S54A1100001'),
+    });
+    await expect(scanner(page).message).toHaveText('The barcode reader could not be loaded');
+    await scanner(page).cancel.click();
+    expect(await cameraTracks(page)).toEqual(['ended']);
+    await expectFields(page, { vin: 'typed', year: '', maker: '' });
+  });
+});
+
 test.describe('a typed VIN', () => {
   test('is checked and read when the user leaves the field; a wrong check digit never blocks saving', async ({
     page,

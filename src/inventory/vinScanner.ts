@@ -23,6 +23,23 @@ function button(text: string): HTMLButtonElement {
   return element;
 }
 
+/** The VIN in a picture file; none for a file that is no picture the browser can read. */
+async function readPhoto(reader: BarcodeReader, picture: Blob): Promise<string | undefined> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch {
+    return undefined;
+  }
+  try {
+    return firstVin(await reader.read(bitmap));
+  } catch {
+    return undefined;
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** Opens the scanner; `onVin` gets the VIN read (upper case, by shape), once, as it closes. */
 export function openVinScanner(facilities: ScannerFacilities, onVin: (vin: string) => void): void {
   const dialog = document.createElement('dialog');
@@ -81,28 +98,16 @@ export function openVinScanner(facilities: ScannerFacilities, onVin: (vin: strin
     file.value = '';
     if (!picture) return;
     say('');
-    void readPhoto(picture).then((vin) => {
-      if (!open) return;
-      if (vin === undefined) say(NO_VIN_IN_PHOTO_MESSAGE);
-      else finish(vin);
-    });
+    reader.then(
+      (ready) =>
+        readPhoto(ready, picture).then((vin) => {
+          if (!open) return;
+          if (vin === undefined) say(NO_VIN_IN_PHOTO_MESSAGE);
+          else finish(vin);
+        }),
+      () => open && say(NO_READER_MESSAGE),
+    );
   });
-
-  const readPhoto = async (picture: Blob): Promise<string | undefined> => {
-    let codes: string[];
-    try {
-      const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-      try {
-        codes = await (await reader).read(bitmap);
-      } finally {
-        bitmap.close();
-      }
-    } catch {
-      // Not a picture, or no reader: either way, no VIN came out of this photo.
-      return undefined;
-    }
-    return firstVin(codes);
-  };
 
   document.body.append(dialog);
   dialog.showModal();
