@@ -32,6 +32,10 @@ test.describe('the VIN scanner on a Code 39 label', () => {
     baseURL,
   }) => {
     await newCarForm(page);
+    const loaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+    // The page came up without the reader.
+    expect((await loaded()).filter((url) => /barcodePolyfill|zxing/.test(url))).toEqual([]);
     const requests = watchRequests(page);
     await form(page).scan.click();
     await expect(scanner(page).dialog).toBeVisible();
@@ -44,6 +48,7 @@ test.describe('the VIN scanner on a Code 39 label', () => {
     expect(asked).toMatchObject({ audio: false, video: { facingMode: 'environment' } });
     // The reader and its WebAssembly came from the app's own address; nothing else was asked for.
     expect(requests.some((url) => /zxing_reader.*\.wasm$/.test(url))).toBe(true);
+    expect((await loaded()).some((url) => /barcodePolyfill/.test(url))).toBe(true);
     for (const url of requests) expect(new URL(url).origin).toBe(new URL(baseURL!).origin);
   });
 
