@@ -8,6 +8,7 @@ import { median, ms, openApp, openBrowser } from './lib.mjs';
 /** @typedef {import('./lib.mjs').Row} Row */
 
 const VIN = '1HGCM82633A004352';
+/** The performance measure that src/platform/webBarcodes.ts takes of the reader's load. */
 const READER_LOAD_MEASURE = 'orvalis:barcode-reader-load';
 
 /**

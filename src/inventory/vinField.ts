@@ -8,9 +8,9 @@ import { byId } from '../ui/dom';
 import { openVinScanner } from './vinScanner';
 import { readingLine, readVin, type VinReading } from './vin/readVin';
 
-export const CHECK_DIGIT_MESSAGE = 'The check digit does not match: please compare with the car';
+const CHECK_DIGIT_MESSAGE = 'The check digit does not match: please compare with the car';
 
-export interface VinFieldParts {
+interface VinFieldParts {
   vin: HTMLInputElement;
   year: HTMLInputElement;
   maker: HTMLInputElement;
@@ -62,7 +62,7 @@ function show(parts: VinFieldParts, reading: VinReading): void {
 }
 
 /** Takes a VIN into the form, scanned or typed; a text that is not one by shape clears the lines. */
-export function takeVin(parts: VinFieldParts, text: string): void {
+function takeVin(parts: VinFieldParts, text: string): void {
   const reading = readVin(text, nextYear());
   if (reading) show(parts, reading);
   else say(parts, '', '');

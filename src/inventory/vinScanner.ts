@@ -6,9 +6,9 @@ import type { BarcodeReader, BarcodeReading } from '../platform/barcodes';
 import type { LiveCamera, LiveVideo } from '../platform/liveCamera';
 import { firstVin, steadyVinReader } from './vin/steadyRead';
 
-export const NO_CAMERA_MESSAGE = 'No camera could be opened';
-export const NO_VIN_IN_PHOTO_MESSAGE = 'No VIN found in this photo';
-export const NO_READER_MESSAGE = 'The barcode reader could not be loaded';
+const NO_CAMERA_MESSAGE = 'No camera could be opened';
+const NO_VIN_IN_PHOTO_MESSAGE = 'No VIN found in this photo';
+const NO_READER_MESSAGE = 'The barcode reader could not be loaded';
 
 export interface ScannerFacilities {
   camera: LiveCamera;

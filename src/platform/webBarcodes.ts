@@ -9,8 +9,8 @@ import {
 } from './barcodes';
 import type { Detector } from './barcodePolyfill';
 
-/** The performance measure of loading the WebAssembly reader, for the bench. */
-export const POLYFILL_LOAD_MEASURE = 'orvalis:barcode-reader-load';
+/** The performance measure of loading the WebAssembly reader: the bench reads it by this name. */
+const POLYFILL_LOAD_MEASURE = 'orvalis:barcode-reader-load';
 
 /** The three formats VIN labels use; a browser reader without one of them is not enough. */
 const FORMATS_NEEDED: readonly BarcodeFormatName[] = ['code_39', 'code_128', 'data_matrix'];
