@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +50,22 @@ test.describe('the VIN scanner', () => {
       await expect(form(page).readLine).toBeHidden();
     });
   }
+
+  test('the scanner and the VIN lines pass axe with no serious violation', async ({ page }) => {
+    const serious = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    await newCarForm(page);
+    await form(page).vin.fill('1G1ZD5ST0LF012345');
+    await form(page).vin.press('Tab');
+    await expect(form(page).checkLine).not.toHaveText('');
+    await expect(page.locator('.screen.entering')).toHaveCount(0);
+    expect(await serious(), 'car form').toEqual([]);
+    await form(page).scan.click();
+    await expect.poll(() => cameraTracks(page)).toEqual(['live']);
+    expect(await serious(), 'scanner').toEqual([]);
+  });
 
   test('reads a label from a photo while the camera runs', async ({ page }) => {
     await newCarForm(page);
