@@ -129,14 +129,13 @@ describe('a pinch frame', () => {
   });
 
   it('keeps every rule through a long pinch, each frame rounded as a change', () => {
-    let shown = start;
     for (let frame = 0; frame <= 120; frame++) {
       const t = frame / 120;
       const m = motion({
-        factor: 1 + 2 * Math.sin(t * 7) * (1 - t) + 0.01,
+        factor: Math.exp(2 * Math.sin(t * 7) * (1 - t)),
         dx: 200 * Math.cos(t * 5),
       });
-      shown = afterChange(pinchFrame(start, m, SW, SH));
+      const shown = afterChange(pinchFrame(start, m, SW, SH));
       expectInvariants(shown, ROUNDING);
       expect(shown.scale).toBe(Number(shown.scale.toFixed(4)));
     }
