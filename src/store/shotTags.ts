@@ -1,0 +1,72 @@
+// The shot-list tags of additional photos: which standard shot ("Front ¾", "Odometer"...) a photo
+// was taken for. They live in a table of their own, beside the photos, so that a tagged photo is
+// an ordinary photo for everything else; a photo's tag goes with it when it is deleted.
+import type { SqlError } from '../platform/sql';
+import type { Store } from './store';
+
+export const CREATE_AUTOS_FOTOS_TOMA =
+  'CREATE TABLE IF NOT EXISTS AUTOS_FOTOS_TOMA (idFoto INTEGER PRIMARY KEY, toma TEXT)';
+
+/** The same insert as an untagged photo's: `subido` 0 and no framing yet. */
+export const INSERT_PHOTO = 'INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido) VALUES (?, ?, ?)';
+const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
+export const DELETE_TAG = 'DELETE FROM AUTOS_FOTOS_TOMA WHERE idFoto = ?';
+
+const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
+
+/** Made at every start, after the three tables; it only ever creates. */
+export function createShotTags(store: Store): void {
+  store.db.transaction(
+    (tx) => tx.executeSql(CREATE_AUTOS_FOTOS_TOMA),
+    (error) => store.log.error(`Error crear la tabla AUTOS_FOTOS_TOMA: ${error.message}`),
+  );
+}
+
+/**
+ * Adds a photo of the car and its tag in one transaction: a photo is never left without the tag
+ * it was taken for, nor a tag without its photo. Hands on the new photo's id.
+ */
+export function addTaggedPhoto(
+  store: Store,
+  carId: number,
+  location: string,
+  toma: string,
+  done?: (id: number) => void,
+  failed?: (error: SqlError) => void,
+): void {
+  let id = 0;
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(INSERT_PHOTO, [carId, location, 0], (next, result) => {
+        id = result.insertId ?? 0;
+        next.executeSql(INSERT_TAG, [id, toma]);
+      }),
+    (error) => {
+      store.log.error(failedLine(error));
+      failed?.(error);
+    },
+    () => done?.(id),
+  );
+}
+
+/** The tags of the car's photos, by photo id. */
+export function readCarShotTags(
+  store: Store,
+  carId: number,
+  done: (tags: Map<number, string>) => void,
+  failed?: (error: SqlError) => void,
+): void {
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'SELECT t.idFoto, t.toma FROM AUTOS_FOTOS_TOMA t JOIN AUTOS_FOTOS f ON f.id = t.idFoto WHERE f.idAuto = ? ORDER BY t.idFoto',
+        [carId],
+        (_tx, result) =>
+          done(new Map(result.rows.map((row) => [Number(row.idFoto), String(row.toma)]))),
+      ),
+    (error) => {
+      store.log.error(failedLine(error));
+      failed?.(error);
+    },
+  );
+}

@@ -1,0 +1,53 @@
+// A modal yes-or-no question. Escape and the "no" button both mean no; only the "yes" button
+// runs the step. While one question is open, asking it again shows the same one.
+export interface QuestionChoices {
+  readonly yes: string;
+  readonly no: string;
+}
+
+const open = new Map<string, HTMLDialogElement>();
+let asked = 0;
+
+export function ask(question: string, choices: QuestionChoices, onYes: () => void): void {
+  const already = open.get(question);
+  if (already) {
+    already.querySelector<HTMLButtonElement>('button[value="no"]')?.focus();
+    return;
+  }
+  const id = `question${++asked}`;
+  const dialog = document.createElement('dialog');
+  dialog.className = 'question';
+  dialog.setAttribute('aria-labelledby', id);
+
+  const form = document.createElement('form');
+  form.method = 'dialog';
+  const text = document.createElement('p');
+  text.id = id;
+  text.textContent = question;
+  const buttons = document.createElement('div');
+  buttons.className = 'question-buttons';
+  const no = document.createElement('button');
+  no.value = 'no';
+  no.textContent = choices.no;
+  const yes = document.createElement('button');
+  yes.value = 'yes';
+  yes.textContent = choices.yes;
+  buttons.append(no, yes);
+  form.append(text, buttons);
+  dialog.append(form);
+
+  dialog.addEventListener(
+    'close',
+    () => {
+      open.delete(question);
+      dialog.remove();
+      if (dialog.returnValue === 'yes') onYes();
+    },
+    { once: true },
+  );
+  open.set(question, dialog);
+  document.body.append(dialog);
+  dialog.showModal();
+  // The safe answer has the focus, so a stray Enter keeps what was typed.
+  no.focus();
+}
