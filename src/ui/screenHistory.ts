@@ -3,8 +3,9 @@
 // above it. Going from screen to screen only rewrites that entry, so Back from any of them is one
 // step to the list and one more leaves the app, as it did before the screens had entries.
 
-/** What our entry above the list holds, to tell it from the app's first entry. */
+/** What our entry above the list holds, to tell it from the list's own. */
 const ENTRY = { orvalis: 'screen' } as const;
+const LIST_ENTRY = { orvalis: 'list' } as const;
 
 export interface HistoryWiring {
   /** The user went back from a screen other than the list; the screen is still shown. */
@@ -21,15 +22,22 @@ let above = false;
 /** Our own step back to the list's entry is on its way; nothing is pushed until it lands. */
 let travelling = false;
 
-function isOurs(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && 'orvalis' in state;
+function isScreenEntry(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && 'orvalis' in state && state.orvalis === 'screen'
+  );
 }
 
-/** Starts following history; a reload that finds itself above the list steps back down. */
+/**
+ * Starts following history. A reload on a screen's entry takes that entry as the list's: the one
+ * below it belonged to the page before the reload, and stepping back to it would load the app
+ * anew rather than show the list.
+ */
 export function followHistory(given: HistoryWiring): void {
   if (wiring) return;
   wiring = given;
-  above = isOurs(history.state);
+  above = false;
+  history.replaceState(LIST_ENTRY, '', wiring.address());
   addEventListener('popstate', landed);
   settle();
 }
@@ -50,7 +58,7 @@ function settle(): void {
   } else if (away) {
     history.replaceState(ENTRY, '', address);
   } else if (!above) {
-    history.replaceState(history.state, '', address);
+    history.replaceState(LIST_ENTRY, '', address);
   } else {
     travelling = true;
     history.back();
@@ -58,7 +66,7 @@ function settle(): void {
 }
 
 function landed(event: PopStateEvent): void {
-  above = isOurs(event.state);
+  above = isScreenEntry(event.state);
   if (travelling) {
     travelling = false;
   } else if (!above && away) {

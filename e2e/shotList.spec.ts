@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+import { answerPrompt, expect, genericDevice, settled, test } from './fixtures';
+
+const SLOTS = ['Front ¾', 'Side', 'Rear ¾', 'Rear', 'Interior', 'Dashboard', 'Odometer', 'Engine'];
+
+async function openPhotosOf(page: Page, carId: number) {
+  await page
+    .locator(`#lista li[data-id="${carId}"] select`)
+    .selectOption({ label: 'Additional Images' });
+  await expect(page.locator('#pageMas')).toHaveClass(/current/);
+}
+
+const strip = (page: Page) => page.getByRole('region', { name: 'Shot list' });
+const slot = (page: Page, name: string) => strip(page).getByRole('button', { name, exact: true });
+
+async function expectDone(page: Page, done: string[]): Promise<void> {
+  for (const label of SLOTS) {
+    const taken = done.includes(label);
+    await expect(slot(page, taken ? `${label}, done` : label)).toBeVisible();
+    await expect(slot(page, taken ? `${label}, done` : label).locator('.shot-mark')).toHaveText(
+      taken ? '✓' : '',
+    );
+  }
+  await expect(strip(page)).toContainText(`${done.length} of 8 shots`);
+}
+
+const tags = (page: Page) =>
+  page.evaluate(() =>
+    window.orvalisTest.sql(
+      'SELECT f.id, f.idAuto, f.urlfoto, t.toma FROM AUTOS_FOTOS f LEFT JOIN AUTOS_FOTOS_TOMA t ON t.idFoto = f.id ORDER BY f.id',
+    ),
+  );
+
+test('the shot list takes tagged photos, frees a slot with its photo, and keeps its checks', async ({
+  page,
+}) => {
+  await genericDevice(page);
+  const [carA, carB] = await page.evaluate(() => window.orvalisTest.addCars(2));
+  await page.evaluate(() => window.orvalisTest.llena());
+  await openPhotosOf(page, carA!);
+  await expect(strip(page).getByRole('button')).toHaveText(SLOTS);
+  await expectDone(page, []);
+
+  // A plain photo first: it fills no slot.
+  await page.locator('#agregarFotoDina').click();
+  await answerPrompt(page);
+  await expect(page.locator('#listafotos li')).toHaveCount(1);
+  for (const label of ['Front ¾', 'Side', 'Engine']) {
+    await slot(page, label).click();
+    await answerPrompt(page);
+    await expect(slot(page, `${label}, done`)).toBeVisible();
+  }
+  await expect(page.locator('#listafotos li')).toHaveCount(4);
+  await expectDone(page, ['Front ¾', 'Side', 'Engine']);
+  await settled(page);
+  const sample = new URL('./samples/sample-portrait.jpg', page.url()).href;
+  expect(await tags(page)).toEqual([
+    { id: 1, idAuto: carA, urlfoto: sample, toma: null },
+    { id: 2, idAuto: carA, urlfoto: sample, toma: 'front_three_quarter' },
+    { id: 3, idAuto: carA, urlfoto: sample, toma: 'side' },
+    { id: 4, idAuto: carA, urlfoto: sample, toma: 'engine' },
+  ]);
+  // A tagged photo is an ordinary entry, with its own editor saving its framing.
+  await expect(
+    page.locator('#listafotos li').nth(2).locator('orvalis-framing-editor #scale'),
+  ).toHaveText('1.9');
+
+  // Deleting the "Side" photo frees its slot; its tag goes with it.
+  await page.locator('#listafotos li').nth(2).locator('select').selectOption({ label: 'Delete' });
+  await expect(page.locator('#listafotos li')).toHaveCount(3);
+  await expectDone(page, ['Front ¾', 'Engine']);
+  expect(
+    await page.evaluate(() =>
+      window.orvalisTest.sql('SELECT * FROM AUTOS_FOTOS_TOMA ORDER BY idFoto'),
+    ),
+  ).toEqual([
+    { idFoto: 2, toma: 'front_three_quarter' },
+    { idFoto: 4, toma: 'engine' },
+  ]);
+
+  // Another car has a strip of its own.
+  await page.locator('#botonPrincipal').click();
+  await openPhotosOf(page, carB!);
+  await expectDone(page, []);
+
+  await page.reload();
+  await page.waitForFunction(() => window.orvalisTest?.ready());
+  await openPhotosOf(page, carA!);
+  await expectDone(page, ['Front ¾', 'Engine']);
+});
