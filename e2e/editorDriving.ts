@@ -2,7 +2,7 @@
 // records, their read-out, the publishes they make, and touches sent as the browser's own input.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { FramingEditorElement } from '../src/photos/framingEditor';
-import { FRAMING_NAMES } from '../src/store/framingRecord';
+import { FRAMING_NAMES } from '../src/model/framingRecord';
 import { expect } from './fixtures';
 
 export const PORTRAIT = './samples/sample-portrait.jpg'; // 600×900

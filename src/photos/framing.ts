@@ -132,11 +132,24 @@ function coverWindow(state: FramingState): FramingState {
 }
 
 /**
- * Zoom by f about the window's centre. When the picture would stop covering the window it is
- * fitted instead, and the centre rule uses the factor that fitting actually applied.
+ * Zoom by f about the window's centre, as the buttons do. When the picture would stop covering
+ * the window it is fitted instead, and the centre rule uses the factor that fitting actually
+ * applied.
  */
 export function zoom(state: FramingState, f: number): FramingState {
+  return zoomAbout(state, f, 0.5, 0.5);
+}
+
+/**
+ * Zoom by f about the point (px, py) of the window, in window widths and heights from its corner:
+ * the picture point there stays there. The wheel zooms about the pointer, a pinch about its
+ * fingers' midpoint, the buttons about the centre. A point outside the window is taken at its
+ * nearest edge. The fit fallback is the same as the buttons', with the factor it applied.
+ */
+export function zoomAbout(state: FramingState, f: number, px: number, py: number): FramingState {
   if (!Number.isFinite(f) || f <= 0 || f === 1) return state;
+  const x = withinWindow(px);
+  const y = withinWindow(py);
   let next: FramingState;
   let applied = f;
   if (state.cw * f > 1 && state.ch * f > 1) {
@@ -145,7 +158,12 @@ export function zoom(state: FramingState, f: number): FramingState {
     next = fit(state);
     applied = next.cw / state.cw;
   }
-  return setOffsets(next, (state.left + 0.5) * applied - 0.5, (state.top + 0.5) * applied - 0.5);
+  return setOffsets(next, (state.left + x) * applied - x, (state.top + y) * applied - y);
+}
+
+function withinWindow(fraction: number): number {
+  if (!(fraction > 0)) return 0; // also NaN
+  return fraction < 1 ? fraction : 1;
 }
 
 export function zoomIn(state: FramingState): FramingState {

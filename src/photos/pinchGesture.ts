@@ -1,7 +1,8 @@
 // Two fingers on the picture: which pointers are down, where they are, and how a pinch between the
 // first two of them has gone since it started. Events come in as plain records, so that recorded
-// traces can be replayed in tests; one finger alone is the drag's business, not this one's.
-import type { PinchMotion } from './zoomAbout';
+// traces can be replayed in tests; one finger alone is the drag's business, not this one's. The
+// state a pinch shows is worked out here too, from the state at its start.
+import { drag, zoomAbout, type FramingState } from './framing';
 
 export interface PinchSample {
   readonly type: string;
@@ -130,4 +131,38 @@ export function reducePinch(state: PinchState, event: PinchSample): PinchStep {
     default:
       return step(state);
   }
+}
+
+/** How a pinch has gone since it started, in screen pixels relative to the window's corner. */
+export interface PinchMotion {
+  /** The fingers' distance now over their distance at the start. */
+  readonly factor: number;
+  /** Their midpoint at the start. */
+  readonly fromX: number;
+  readonly fromY: number;
+  /** How far that midpoint has moved since. */
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/**
+ * The state a pinch shows, worked out from the state at its start rather than frame upon frame:
+ * the picture point under the first midpoint is zoomed about, then follows the midpoint. Starting
+ * over at every frame keeps the rounding of one frame out of the next, and a pinch that comes
+ * back to where it began gives back the state it began with.
+ */
+export function pinchFrame(
+  start: FramingState,
+  motion: PinchMotion,
+  windowScreenWidth: number,
+  windowScreenHeight: number,
+): FramingState {
+  if (windowScreenWidth <= 0 || windowScreenHeight <= 0) return start;
+  const zoomed = zoomAbout(
+    start,
+    motion.factor,
+    motion.fromX / windowScreenWidth,
+    motion.fromY / windowScreenHeight,
+  );
+  return drag(zoomed, motion.dx, motion.dy, windowScreenWidth, windowScreenHeight);
 }

@@ -1,8 +1,8 @@
 // The shot list of the additional photos screen: eight standard shots of a car, each a button
 // that takes the photo for it, checked once the car has a photo tagged with it. The tags are read
 // at every fill of the photos list, so a deleted photo frees its slot at the refill.
-import { appStore } from '../shell/app';
-import { byId } from '../shell/dom';
+import { appStore } from '../ui/app';
+import { byId } from '../ui/dom';
 import { readCarShotTags } from '../store/shotTags';
 import { SHOT_SLOTS, doneSlots, shotsLine, slotName, type Toma } from './shotSlots';
 

@@ -17,11 +17,13 @@ import {
   windowScreenHeight,
   windowScreenWidth,
   zoom,
+  zoomAbout,
   zoomIn,
   zoomOut,
   type FramingState,
   type StoredFramingInput,
 } from '../../src/photos/framing';
+import { expectInvariants, pointOnCanvas, ROUNDING } from '../support/framingRules';
 import { readFramingValue } from '../../src/model/framingRecord';
 
 type Op = (s: FramingState) => FramingState;
@@ -393,5 +395,53 @@ describe('invariants after random operations', () => {
         s = ops[between(0, ops.length - 1)]!(s);
       }
     }
+  });
+});
+
+describe('zoom about a point', () => {
+  const panned = afterChange(zoom(setUp(large, null), 1.5));
+
+  it.each([
+    ['the top-left corner', 0, 0],
+    ['the bottom-right corner', 1, 1],
+    ['a point off centre', 0.2, 0.7],
+  ])('keeps the picture point under %s still', (_name, px, py) => {
+    const s = setUp(large, { width: 1140, height: 690, scale: 1, angle: 0, x: 900, y: 700 });
+    const zoomed = zoomAbout(s, 1.3, px, py);
+    const before = pointOnCanvas(s, px, py);
+    const after = pointOnCanvas(zoomed, px, py);
+    expect(after.u).toBeCloseTo(before.u, 12);
+    expect(after.v).toBeCloseTo(before.v, 12);
+    expect(zoomed.scale).toBeCloseTo(1.3, 12);
+    expectInvariants(zoomed);
+  });
+
+  it('takes a point outside the window at its nearest edge', () => {
+    const s = panned;
+    expect(zoomAbout(s, 1.2, -3, 7)).toEqual(zoomAbout(s, 1.2, 0, 1));
+    expect(zoomAbout(s, 1.2, NaN, 0.5)).toEqual(zoomAbout(s, 1.2, 0, 0.5));
+  });
+
+  it.each([0, -2, 1, NaN, Infinity])('a factor of %d does nothing', (f) => {
+    const s = setUp(large, null);
+    expect(zoomAbout(s, f, 0.3, 0.3)).toBe(s);
+  });
+
+  it('fits instead of a zoom out that would uncover the window, the window still on the picture', () => {
+    // 4000×3000 at 1.5: a zoom out by 1/4 about the far corner still covers (1500 framing pixels
+    // wide); one by 1/100 would not, and the fit (1140/4000, the width meeting the window) wins.
+    const s = zoomAbout(panned, 1 / 4, 1, 1);
+    expect(s.scale).toBeCloseTo(0.375, 12);
+    expectInvariants(s);
+    const fitted = zoomAbout(panned, 1 / 100, 1, 1);
+    expect(fitted.cw).toBe(1);
+    expect(fitted.scale).toBe(1140 / 4000);
+    expectInvariants(fitted);
+  });
+
+  it('rounds the scale as a button press does once the change is handled', () => {
+    const s = afterChange(zoomAbout(setUp(large, null), 1.234567, 0.1, 0.9));
+    expect(s.scale).toBe(1.2346);
+    expectInvariants(s, ROUNDING);
   });
 });

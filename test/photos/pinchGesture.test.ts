@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { afterChange, setUp, zoomIn } from '../../src/photos/framing';
 import {
   IDLE_PINCH,
+  pinchFrame,
   PINCH_MIN_DISTANCE_PX,
   PINCH_SLOP_PX,
   reducePinch,
+  type PinchMotion,
   type PinchSample,
   type PinchStep,
 } from '../../src/photos/pinchGesture';
+import { expectInvariants, pointOnCanvas, ROUNDING, SH, SW } from '../support/framingRules';
 
 type Event = readonly [type: string, pointerId: number, x?: number, y?: number];
 
@@ -127,5 +131,59 @@ describe('two pointers pinch', () => {
     const steps = replay([...pinched, move(2, 300, 100), up(2, 900, 900)]);
     expect(last(steps)).toMatchObject({ phase: 'end', motion: null, changed: true });
     expect(last(steps).state).toEqual({ pointers: [{ id: 1, x: 100, y: 100 }], pinch: null });
+  });
+});
+
+const large = { nw: 4000, nh: 3000 };
+
+describe('a pinch frame', () => {
+  const start = afterChange(zoomIn(zoomIn(setUp(large, null))));
+  const motion = (m: Partial<PinchMotion>): PinchMotion => ({
+    factor: 1,
+    fromX: 100,
+    fromY: 80,
+    dx: 0,
+    dy: 0,
+    ...m,
+  });
+
+  it('zooms about the first midpoint, then follows the midpoint', () => {
+    const s = pinchFrame(start, motion({ factor: 1.5, dx: -30, dy: 12 }), SW, SH);
+    // The picture point under the first midpoint is now under the moved midpoint.
+    const before = pointOnCanvas(start, 100 / SW, 80 / SH);
+    const after = pointOnCanvas(s, (100 - 30) / SW, (80 + 12) / SH);
+    expect(after.u).toBeCloseTo(before.u, 12);
+    expect(after.v).toBeCloseTo(before.v, 12);
+    expectInvariants(s);
+  });
+
+  it('with the fingers’ spread unchanged is a drag by the midpoint', () => {
+    const s = pinchFrame(start, motion({ dx: -35, dy: -20 }), SW, SH);
+    expect(s).toEqual(pinchFrame(start, motion({ dx: -35, dy: -20, fromX: 300 }), SW, SH));
+    expect((s.left - start.left) * SW).toBeCloseTo(35, 9);
+    expect((s.top - start.top) * SH).toBeCloseTo(20, 9);
+  });
+
+  it('gives back the start state when the fingers come back', () => {
+    const away = pinchFrame(start, motion({ factor: 0.2, dx: 90 }), SW, SH);
+    expectInvariants(away);
+    expect(pinchFrame(start, motion({}), SW, SH)).toEqual(start);
+  });
+
+  it('keeps every rule through a long pinch, each frame rounded as a change', () => {
+    for (let frame = 0; frame <= 120; frame++) {
+      const t = frame / 120;
+      const m = motion({
+        factor: Math.exp(2 * Math.sin(t * 7) * (1 - t)),
+        dx: 200 * Math.cos(t * 5),
+      });
+      const shown = afterChange(pinchFrame(start, m, SW, SH));
+      expectInvariants(shown, ROUNDING);
+      expect(shown.scale).toBe(Number(shown.scale.toFixed(4)));
+    }
+  });
+
+  it('does nothing over a window with no size', () => {
+    expect(pinchFrame(start, motion({ factor: 2 }), 0, SH)).toBe(start);
   });
 });
