@@ -1,96 +1,21 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import type { FramingEditorElement } from '../src/photos/framingEditor';
-import { FRAMING_NAMES } from '../src/model/framingRecord';
+import {
+  PORTRAIT,
+  WIDE,
+  ZERO_FRAMING,
+  expectDrawnAsPublished,
+  expectPublishes,
+  expectReadout,
+  handOffKeys,
+  mainEditor,
+  nextFrame,
+  photoEditor,
+  pictureCentre,
+  statusOf,
+  touch,
+} from './editorDriving';
 import { expect, openApp, settled, test } from './fixtures';
-
-const PORTRAIT = './samples/sample-portrait.jpg'; // 600×900
-const WIDE = './samples/sample-wide.jpg'; // 1600×1000
-const ZERO_FRAMING = Object.fromEntries(FRAMING_NAMES.map((name) => [name, '0']));
-
-type Readout = Partial<Record<'x' | 'y' | 'w' | 'h' | 'scale' | 'angle', string>>;
-type Mount = { width?: number; shown?: boolean };
-
-const editorAt = (page: Page, index: number): Locator =>
-  page.locator('orvalis-framing-editor').nth(index);
-
-/** A main-photo editor over these hand-off keys (a tall picture, controls on, unless told). */
-async function mainEditor(
-  page: Page,
-  keys: Record<string, string> = {},
-  mount: Mount = {},
-): Promise<Locator> {
-  await page.evaluate((values) => window.orvalisTest.setHandOffKeys(values), {
-    ...ZERO_FRAMING,
-    urlfoto: PORTRAIT,
-    editar: '1',
-    ...keys,
-  });
-  await page.evaluate(() => window.orvalisTest.recordKeyWrites());
-  const index = await page.evaluate(
-    ([mount]) => window.orvalisTest.mountEditor({ mode: 'main', 'view-height': '450' }, mount),
-    [mount] as const,
-  );
-  return editorAt(page, index);
-}
-
-async function photoEditor(page: Page, address: string, mount: Mount = {}): Promise<Locator> {
-  const index = await page.evaluate(
-    ([address, mount]) =>
-      window.orvalisTest.mountEditor({ mode: 'photo', address, 'view-height': '400' }, mount),
-    [address, mount] as const,
-  );
-  return editorAt(page, index);
-}
-
-const statusOf = (editor: Locator) => editor.evaluate((el) => (el as FramingEditorElement).status);
-
-async function expectReadout(editor: Locator, expected: Readout): Promise<void> {
-  for (const [id, text] of Object.entries(expected)) {
-    await expect(editor.locator(`#${id}`), id).toHaveText(text);
-  }
-}
-
-/** One frame later, so that anything the page was about to draw or publish has happened. */
-const nextFrame = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-
-/**
- * The publishes since the keys were set, each one the eight framing keys written together; still
- * that many a frame later, so that a publish that should not come is caught too.
- */
-async function expectPublishes(page: Page, count: number): Promise<void> {
-  const expected = Array.from({ length: count }, () => FRAMING_NAMES).flat();
-  const writes = () => page.evaluate(() => window.orvalisTest.keyWrites);
-  await expect.poll(writes).toEqual(expected);
-  await nextFrame(page);
-  expect(await writes()).toEqual(expected);
-}
-
-const handOffKeys = (page: Page) => page.evaluate(() => window.orvalisTest.handOffKeys());
-
-async function pictureCentre(editor: Locator): Promise<{ x: number; y: number }> {
-  const box = await editor.locator('.area').boundingBox();
-  if (!box) throw new Error('the picture area is not shown');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/**
- * The picture as drawn agrees with what was published: its box, turned as shown, starts x and y
- * framing pixels before the window and measures the two published image sizes.
- */
-async function expectDrawnAsPublished(page: Page, editor: Locator): Promise<void> {
-  const keys = await handOffKeys(page);
-  const area = (await editor.locator('.area').boundingBox())!;
-  const picture = (await editor.locator('.area img').boundingBox())!;
-  const quarter = keys.rotar === '90' || keys.rotar === '270';
-  const scaleX = area.width / Number(keys.jrac_crop_width);
-  const scaleY = area.height / Number(keys.jrac_crop_height);
-  const [width, height] = [Number(keys.jrac_image_width), Number(keys.jrac_image_height)];
-  expect(picture.x).toBeCloseTo(area.x - Number(keys.jrac_crop_x) * scaleX, 0);
-  expect(picture.y).toBeCloseTo(area.y - Number(keys.jrac_crop_y) * scaleY, 0);
-  expect(picture.width).toBeCloseTo(quarter ? height : width, 0);
-  expect(picture.height).toBeCloseTo(quarter ? width : height, 0);
-}
 
 test.beforeEach(async ({ page }) => {
   await openApp(page);
@@ -238,39 +163,20 @@ test.describe('main-photo mode', () => {
     });
   });
 
-  test.describe('dragging with fingers', () => {
-    type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
-    async function touch(cdp: CDPSession, type: TouchType, points: { x: number; y: number }[]) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: points.map((p, id) => ({ ...p, id })),
-      });
+  test('one finger moves the picture and publishes once', async ({ page }) => {
+    // Two fingers pinch instead: framingGestures.spec.ts.
+    const editor = await mainEditor(page, { urlfoto: WIDE });
+    await expectReadout(editor, { x: '0', y: '0' });
+    const { x, y } = await pictureCentre(editor);
+    const cdp = await page.context().newCDPSession(page);
+    await touch(cdp, 'touchStart', [{ x, y }]);
+    for (let step = 1; step <= 5; step++) {
+      await touch(cdp, 'touchMove', [{ x: x - 7 * step, y: y - 4 * step }]);
     }
-
-    for (const [name, fingers, moved, publishes] of [
-      ['one finger moves the picture and publishes once', 1, { x: '114', y: '65' }, 2],
-      ['two fingers do not move the picture and publish nothing', 2, { x: '0', y: '0' }, 1],
-    ] as const) {
-      test(name, async ({ page }) => {
-        const editor = await mainEditor(page, { urlfoto: WIDE });
-        await expectReadout(editor, { x: '0', y: '0' });
-        const { x, y } = await pictureCentre(editor);
-        const at = (dx: number, dy: number) =>
-          [
-            { x: x + dx, y: y + dy },
-            { x: x + dx + 60, y: y + dy },
-          ].slice(0, fingers);
-        const cdp = await page.context().newCDPSession(page);
-        await touch(cdp, 'touchStart', at(0, 0));
-        for (let step = 1; step <= 5; step++) {
-          await touch(cdp, 'touchMove', at((-35 * step) / 5, (-20 * step) / 5));
-        }
-        await touch(cdp, 'touchEnd', []);
-        await nextFrame(page);
-        await expectReadout(editor, moved);
-        await expectPublishes(page, publishes);
-      });
-    }
+    await touch(cdp, 'touchEnd', []);
+    await nextFrame(page);
+    await expectReadout(editor, { x: '114', y: '65' });
+    await expectPublishes(page, 2);
   });
 
   test('leaves the page free to scroll outside the picture', async ({ page }) => {

@@ -254,21 +254,30 @@ test('a swipe between two editors scrolls the photos list on a phone; one on a p
   await expect(entries.nth(0).locator('orvalis-framing-editor #scale')).toHaveText('1');
   const cdp = await page.context().newCDPSession(page);
   const scrolled = () => page.evaluate(() => scrollY);
+  /** The scroll position once a fling has run out. */
+  const restingScroll = async () => {
+    let last = await scrolled();
+    for (;;) {
+      await page.waitForTimeout(150);
+      const now = await scrolled();
+      if (now === last) return now;
+      last = now;
+    }
+  };
 
   // From the read-out under the first picture, between it and the next editor.
   const between = (await entries.nth(0).locator('orvalis-framing-editor #data').boundingBox())!;
   await swipe(cdp, { x: 30, y: between.y + between.height / 2 }, 0, -200);
   await expect.poll(scrolled).toBeGreaterThan(100);
 
-  const before = await scrolled();
+  const before = await restingScroll();
   const picture = await pictureBox(entries.nth(1).locator('orvalis-framing-editor'));
-  expect(picture.y + picture.height).toBeLessThan(640);
-  await swipe(
-    cdp,
-    { x: picture.x + picture.width / 2, y: picture.y + picture.height - 10 },
-    0,
-    -80,
-  );
-  await nextFrame(page);
-  expect(await scrolled()).toBe(before);
+  // A finger on the picture, low on the screen, swiping up as before.
+  const on = { x: picture.x + picture.width / 2, y: picture.y + 20 };
+  expect(on.y).toBeGreaterThan(100);
+  expect(on.y).toBeLessThan(600);
+  await swipe(cdp, on, 0, -80);
+  expect(await restingScroll()).toBe(before);
+  // The finger moved the picture instead: 80 screen pixels over a 188.8 high window.
+  await expect(entries.nth(1).locator('orvalis-framing-editor #y')).toHaveText('292');
 });

@@ -1,11 +1,10 @@
 // The embedded framing editor view: a custom element that shows one picture behind the framing
 // window and hands its framing on after set-up and after every change. All geometry comes from
-// framing.ts and every pointer step from framingGestures.ts; this element turns input into states
-// and sends every state through apply(). It
+// framing.ts, and framingInput.ts turns pointers, the wheel and keys into states; this element
+// sends every state through apply(), and every change through change(), at most one per frame. It
 // keeps only what is on screen: the framing itself always lives in the keys or the photo record.
 import {
   afterChange,
-  drag,
   fitAndCentre,
   framingData,
   setUp,
@@ -20,7 +19,7 @@ import {
   type NaturalSize,
   type StoredFramingInput,
 } from './framing';
-import { IDLE_GESTURE, reduceGesture, type GestureState } from './framingGestures';
+import { FramingInput, type GestureEnd } from './framingInput';
 import {
   CONTROL_BUTTONS,
   buildEditorView,
@@ -48,9 +47,6 @@ const CONTROL_ACTIONS: Readonly<Record<ControlId, (state: FramingState) => Frami
   zoom_in: zoomIn,
   rotate_right: turnRight,
 };
-
-/** While a pointer is down these reach the picture area, by capture, wherever the pointer goes. */
-const RELEASE_EVENTS = ['pointerup', 'pointercancel', 'lostpointercapture'] as const;
 
 /**
  * `loading`: started, the picture not set up yet (also while the view has no size); `live`: set
@@ -80,12 +76,11 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
   /** Its last width above 0, which drawing and measuring use, so a hidden view keeps its sizes. */
   private shownWidth = 0;
   private state: FramingState | null = null;
-  /** Drag movement not yet drawn; drawn once per animation frame. */
+  /** Input not yet drawn; drawn once per animation frame, and handed on then if it is a change. */
   private pending: FramingState | null = null;
+  private pendingIsChange = false;
   private frame = 0;
-  private gesture: GestureState = IDLE_GESTURE;
-  private listeningForRelease = false;
-  private listeningForMoves = false;
+  private readonly input: FramingInput;
 
   constructor() {
     super();
@@ -93,7 +88,18 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     for (const { id } of CONTROL_BUTTONS) {
       this.parts.buttons[id].addEventListener('click', () => this.press(id));
     }
-    this.parts.area.addEventListener('pointerdown', this.onPointerDown);
+    this.input = new FramingInput(this.parts.area, {
+      latest: () => this.pending ?? this.state,
+      windowSize: () => {
+        const width = this.screenWidth();
+        const state = this.pending ?? this.state;
+        return { width, height: state ? windowScreenHeight(state, width) : 0 };
+      },
+      propose: (next, change) => this.propose(next, change),
+      commit: (next) => this.commit(next),
+      end: (how) => this.endGesture(how),
+      moving: (on) => this.showMoving(on),
+    });
     this.showViewHeight();
   }
 
@@ -139,12 +145,12 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
   private stop(): void {
     this.generation++;
     this.started = false;
-    this.endGesture();
+    this.input.reset();
+    this.cancelFrame();
     this.picture?.img.remove();
     this.picture = null;
     this.source = null;
     this.state = null;
-    this.pending = null;
     showReadout(this.parts, null);
     this.enableControls(false);
   }
@@ -243,131 +249,65 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
 
   private press(id: ControlId): void {
     const current = this.pending ?? this.state;
-    if (!current) return;
-    this.pending = null;
-    this.change(CONTROL_ACTIONS[id](current));
+    if (current) this.commit(CONTROL_ACTIONS[id](current));
   }
 
-  private enableControls(enabled: boolean): void {
-    for (const { id } of CONTROL_BUTTONS) this.parts.buttons[id].disabled = !enabled;
+  /** One change now: whatever was waiting for the next frame is superseded by it. */
+  private commit(next: FramingState): void {
+    this.cancelFrame();
+    this.change(next);
   }
 
-  private showViewHeight(): void {
-    const given = Number(this.getAttribute('view-height'));
-    const height = Number.isFinite(given) && given > 0 ? given : DEFAULT_VIEW_HEIGHT;
-    this.parts.view.style.height = `${height}px`;
-  }
-
-  // Pointer input ---------------------------------------------------------------------------
-
-  private readonly onPointerDown = (event: PointerEvent): void => {
-    if (!this.state) return;
-    // Keeps a mouse press from selecting text or starting the browser's own image drag.
-    if (event.pointerType === 'mouse') event.preventDefault();
-    // Every pressed pointer is captured, so that its release reaches the reducer wherever it
-    // happens and a finger that never dragged cannot stay counted as down.
-    try {
-      this.parts.area.setPointerCapture(event.pointerId);
-    } catch {
-      // The pointer is already gone; its release will not come, and nothing waits for it.
-      return;
-    }
-    this.feed(event, 'pointerdown');
-  };
-
-  private readonly onPointerEvent = (event: PointerEvent): void => {
-    // A lost capture ends that pointer's part the way a cancel does; after a release it finds
-    // the pointer already forgotten and does nothing.
-    this.feed(event, event.type === 'lostpointercapture' ? 'pointercancel' : event.type);
-  };
-
-  private feed(event: PointerEvent, type: string): void {
-    const state = this.state;
-    if (!state) return;
-    const before = this.gesture;
-    const step = reduceGesture(before, {
-      type,
-      pointerId: event.pointerId,
-      pointerType: event.pointerType,
-      button: event.button,
-      x: event.clientX,
-      y: event.clientY,
-      timeStamp: event.timeStamp,
-    });
-    this.gesture = step.state;
-    if (step.dx !== 0 || step.dy !== 0) {
-      const width = this.screenWidth();
-      const from = this.pending ?? state;
-      this.pending = drag(from, step.dx, step.dy, width, windowScreenHeight(from, width));
-    }
-    const wasDragging = before.dragging !== null;
-    const isDragging = step.state.dragging !== null;
-    if (!wasDragging && isDragging) this.dragStarted();
-    else if (wasDragging && !isDragging) this.dragEnded(step.changed);
-    else if (isDragging && this.pending) this.drawNextFrame();
-    this.listen();
-  }
-
-  private dragStarted(): void {
-    this.parts.area.classList.add('dragging');
-    if (this.picture) this.picture.img.style.willChange = 'transform';
-  }
-
-  private dragEnded(changed: boolean): void {
-    this.settleDragLook();
-    const last = this.pending ?? this.state;
-    this.pending = null;
-    if (!last) return;
-    if (changed) this.change(last);
-    else if (last !== this.state) this.apply(last);
-  }
-
-  private settleDragLook(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-    this.parts.area.classList.remove('dragging');
-    if (this.picture) this.picture.img.style.willChange = '';
-  }
-
-  private drawNextFrame(): void {
+  /** Input to show at the next frame; a change among it is handed on then, once. */
+  private propose(next: FramingState, change: boolean): void {
+    this.pending = next;
+    this.pendingIsChange ||= change;
     if (!this.frame) this.frame = requestAnimationFrame(this.drawFrame);
   }
 
   private readonly drawFrame = (): void => {
     this.frame = 0;
     const next = this.pending;
+    const isChange = this.pendingIsChange;
     this.pending = null;
-    if (next) this.apply(next);
+    this.pendingIsChange = false;
+    if (next && isChange) this.change(next);
+    else if (next) this.apply(next);
   };
 
-  /** Release listeners while any pointer is down, move listeners only while a drag runs. */
-  private listen(): void {
-    const area = this.parts.area;
-    const release = this.gesture.pressed.length > 0;
-    if (release !== this.listeningForRelease) {
-      for (const type of RELEASE_EVENTS) {
-        if (release) area.addEventListener(type, this.onPointerEvent);
-        else area.removeEventListener(type, this.onPointerEvent);
-      }
-      this.listeningForRelease = release;
-    }
-    const moves = this.gesture.dragging !== null;
-    if (moves !== this.listeningForMoves) {
-      if (moves) area.addEventListener('pointermove', this.onPointerEvent);
-      else area.removeEventListener('pointermove', this.onPointerEvent);
-      this.listeningForMoves = moves;
-    }
+  private cancelFrame(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.pending = null;
+    this.pendingIsChange = false;
   }
 
-  /** Drops a gesture in progress without treating it as a change (a restart or a removal). */
-  private endGesture(): void {
-    const pressed = this.gesture.pressed;
-    this.gesture = IDLE_GESTURE;
-    this.listen();
-    this.settleDragLook();
-    for (const id of pressed) {
-      if (this.parts.area.hasPointerCapture(id)) this.parts.area.releasePointerCapture(id);
-    }
+  /** A pointer gesture ended: what it left waiting is drawn now, and handed on as its end says. */
+  private endGesture(how: GestureEnd): void {
+    const pending = this.pending;
+    const wasChange = this.pendingIsChange;
+    this.cancelFrame();
+    const last = pending ?? this.state;
+    if (!last) return;
+    if (how === 'change' || (pending && (how === 'flush' || wasChange))) this.change(last);
+    else if (pending) this.apply(pending);
+  }
+
+  private showMoving(on: boolean): void {
+    this.parts.area.classList.toggle('dragging', on);
+    if (this.picture) this.picture.img.style.willChange = on ? 'transform' : '';
+  }
+
+  private enableControls(enabled: boolean): void {
+    for (const { id } of CONTROL_BUTTONS) this.parts.buttons[id].disabled = !enabled;
+    // The picture area takes the focus, for its keys, only once there is a picture to frame.
+    this.parts.area.tabIndex = enabled ? 0 : -1;
+  }
+
+  private showViewHeight(): void {
+    const given = Number(this.getAttribute('view-height'));
+    const height = Number.isFinite(given) && given > 0 ? given : DEFAULT_VIEW_HEIGHT;
+    this.parts.view.style.height = `${height}px`;
   }
 }
 

@@ -3,6 +3,7 @@
 // transform: its pixels are never copied, scaled into a canvas or re-encoded.
 import { plainDecimal } from '../model/framingRecord';
 import { PICTURE_MARGIN, type FramingData, type FramingState, type NaturalSize } from './framing';
+import { FRAMING_KEYS } from './framingKeys';
 
 export const CONTROL_BUTTONS = [
   { id: 'rotate_left', label: '<', tip: 'Rotate left' },
@@ -63,6 +64,16 @@ const CSS = `
   -webkit-touch-callout: none;
 }
 .area.dragging { cursor: grabbing; }
+/* The ring is drawn over the picture: outside the area the view's overflow would clip it. */
+.area:focus { outline: none; }
+.area:focus-visible::after {
+  content: '';
+  position: absolute;
+  inset: 0;
+  z-index: 1;
+  pointer-events: none;
+  box-shadow: inset 0 0 0 3px var(--focus, #ffb300);
+}
 .area img {
   position: absolute;
   left: 0;
@@ -124,6 +135,11 @@ export function buildEditorView(root: ShadowRoot): EditorView {
   const view = element('div', 'view');
   const content = element('div', 'content');
   const area = element('div', 'area');
+  // The non-drag way to frame: arrows, + and -, [ and ], 0 (framingKeys.ts).
+  area.setAttribute('role', 'application');
+  area.setAttribute('aria-label', 'Photo framing');
+  area.setAttribute('aria-keyshortcuts', FRAMING_KEYS);
+  area.tabIndex = -1;
 
   const controls = element('div', 'controls');
   controls.id = 'controls';

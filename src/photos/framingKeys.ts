@@ -15,6 +15,9 @@ import {
 export const ARROW_STEP = 10;
 export const FINE_ARROW_STEP = 1;
 
+/** The keys as aria-keyshortcuts names them, for assistive technology to announce. */
+export const FRAMING_KEYS = 'ArrowLeft ArrowRight ArrowUp ArrowDown + - [ ] 0';
+
 export interface KeySample {
   readonly key: string;
   readonly shiftKey: boolean;
