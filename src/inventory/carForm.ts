@@ -13,6 +13,7 @@ import { floating, NOTICE_MS } from '../ui/notices';
 import { drawFilled, setErrorMark } from '../ui/toolkit';
 import { llena, resetListMenus } from './carList';
 import { reloadFormEditor } from './formEditor';
+import { typingSettled, typingUnsaved, watchTyping } from './typedChanges';
 import { clearVinLines } from './vinField';
 
 /** As long as the editor's slow show animation in the style sheet. */
@@ -88,6 +89,7 @@ export function openForNewCar(): void {
   byId('editorAgregar').hidden = true;
   showButtons('add');
   emptyFields();
+  typingSettled();
   state = 'add';
   setStatusLine('');
   byId<HTMLInputElement>('idEditar').value = '0';
@@ -99,6 +101,7 @@ export function openForEditing(carId: number): void {
   showButtons('edit');
   byId<HTMLInputElement>('idEditar').value = String(carId);
   state = 'loading';
+  typingSettled();
   setStatusLine('');
   readCar(
     appStore(),
@@ -120,6 +123,7 @@ function showCar(car: CarRecord): void {
   reloadFormEditor();
   byId('editorAgregar').hidden = false;
   state = 'editing';
+  typingSettled();
 }
 
 function cannotEdit(): void {
@@ -166,6 +170,7 @@ export function agregar(): void {
     () => bringBack(values),
   );
   emptyFields();
+  typingSettled();
   irPrincipal();
   byId('contenedorFoto').hidden = false;
 }
@@ -189,9 +194,11 @@ export function editar(): void {
     },
     () => {
       abrirPagina('pageAgregar');
+      typingUnsaved();
       floating('The changes could not be saved on this phone', NOTICE_MS);
     },
   );
+  typingSettled();
   showListKeepingHighlights();
 }
 
@@ -216,6 +223,7 @@ function bringBack(values: CarValues): void {
   reloadFormEditor();
   byId('editorAgregar').hidden = values.urlfoto === '';
   state = 'add';
+  typingUnsaved();
   floating('The car could not be saved on this phone', NOTICE_MS);
 }
 
@@ -236,4 +244,5 @@ export function bindCarForm(saved: () => void): void {
   afterSave = saved;
   byId('agregar').addEventListener('click', agregar);
   byId('editar').addEventListener('click', editar);
+  watchTyping(byId('pageAgregar'));
 }

@@ -8,6 +8,7 @@ import { byId } from '../ui/dom';
 import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
 import { abrirPagina } from '../ui/navigation';
 import { tidyPhotoFiles } from './photoFiles';
+import { showShotList } from './shotList';
 
 export const PHOTO_MENU = [
   { value: '1', label: 'Action' },
@@ -56,6 +57,7 @@ export function llenaFotos(): void {
     if (fill !== fills) return;
     list.replaceChildren(...photos.map((photo) => entry(photo, carId)));
   });
+  showShotList(carId);
 }
 
 function entry(photo: PhotoRecord, carId: number): HTMLLIElement {

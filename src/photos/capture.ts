@@ -1,9 +1,13 @@
-// The four photo buttons. The camera or the album hands back one location; the app keeps that
-// location, never a copy of its own, and hands it to the editor and later to the upload.
+// The four photo buttons and the shot list's slots. The camera or the album hands back one
+// location; the app keeps that location, never a copy of its own, and hands it to the editor and
+// later to the upload.
+import { addTaggedPhoto } from '../store/shotTags';
 import { addPhoto } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { currentCar, llenaFotos } from './additionalPhotos';
+import { bindShotList } from './shotList';
+import type { Toma } from './shotSlots';
 
 export const PICTURE_QUALITY = 50;
 /** Sample pictures shipped with the app, for a device without a camera. */
@@ -46,12 +50,18 @@ export function exitoTomaFotoDinamica(location: string): void {
   addPhoto(appStore(), currentCar(), location, () => llenaFotos());
 }
 
+/** A new additional photo taken for a slot of the shot list, tagged with it. */
+export function exitoTomaFotoToma(location: string, toma: Toma): void {
+  addTaggedPhoto(appStore(), currentCar(), location, toma, () => llenaFotos());
+}
+
 export function errorTomaFoto(message: string): void {
   appPlatform().log.error(`Error tomar foto porque : ${message}`);
 }
 
 /**
- * Binds the four buttons. A main photo belongs to the car form, so its result step
+ * Binds the four buttons and the shot list's slots, which take a photo as `agregarFotoDina` does.
+ * A main photo belongs to the car form, so its result step
  * (`exitoTomaFoto`) is the form's, handed in by the start-up.
  */
 export function bindPhotoButtons(exitoTomaFoto: (location: string) => void): void {
@@ -66,5 +76,8 @@ export function bindPhotoButtons(exitoTomaFoto: (location: string) => void): voi
   );
   byId('selecFotoDina').addEventListener('click', () =>
     takePicture('album', SAMPLE_PORTRAIT, exitoTomaFotoDinamica),
+  );
+  bindShotList((toma) =>
+    takePicture('camera', SAMPLE_PORTRAIT, (location) => exitoTomaFotoToma(location, toma)),
   );
 }

@@ -2,6 +2,7 @@
 // device-ready report, opens the store, loads the account and fills the list. This is also the
 // one place where the features meet: whatever a flow of one causes in another is wired here.
 import { bindCarForm, exitoTomaFoto, openForEditing, openForNewCar } from '../inventory/carForm';
+import { leaveCarForm } from '../inventory/typedChanges';
 import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
 import {
   bindSearch,
@@ -29,8 +30,10 @@ import { bindSettings } from '../sync/settings';
 import { readyPlatform, setApp } from '../ui/app';
 import { byId, field } from '../ui/dom';
 import {
+  bindBackButton,
   bindCancelButtons,
   bindHeaderNavigation,
+  guardBack,
   habilitaBotones,
   onHeaderTap,
   tapHeader,
@@ -59,6 +62,8 @@ export function firstStage(): void {
   for (const form of document.forms)
     form.addEventListener('submit', (event) => event.preventDefault());
   defineFramingEditor();
+  bindBackButton();
+  guardBack('pageAgregar', leaveCarForm);
   bindCancelButtons();
   bindSearch();
   bindSettings(llena);

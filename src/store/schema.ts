@@ -40,5 +40,12 @@ export const CREATE_AUTOS_FOTOS = `CREATE TABLE IF NOT EXISTS AUTOS_FOTOS (${[
   ...framingColumns,
 ].join(', ')})`;
 
+/**
+ * Beside the three: the shot-list tag of an additional photo (Front ¾, Odometer...), one row per
+ * tagged photo, so that the photo's own record stays as every other flow knows it.
+ */
+export const CREATE_AUTOS_FOTOS_TOMA =
+  'CREATE TABLE IF NOT EXISTS AUTOS_FOTOS_TOMA (idFoto INTEGER PRIMARY KEY, toma TEXT)';
+
 /** The single settings row's id. */
 export const SETTINGS_ID = 1;

@@ -1,26 +1,12 @@
 // The shot-list tags of additional photos: which standard shot ("Front ¾", "Odometer"...) a photo
 // was taken for. They live in a table of their own, beside the photos, so that a tagged photo is
-// an ordinary photo for everything else; a photo's tag goes with it when it is deleted.
+// an ordinary photo for everything else; a photo's tag goes with it when it is deleted (removePhoto).
 import type { SqlError } from '../platform/sql';
-import type { Store } from './store';
+import { INSERT_PHOTO, type Store } from './store';
 
-export const CREATE_AUTOS_FOTOS_TOMA =
-  'CREATE TABLE IF NOT EXISTS AUTOS_FOTOS_TOMA (idFoto INTEGER PRIMARY KEY, toma TEXT)';
-
-/** The same insert as an untagged photo's: `subido` 0 and no framing yet. */
-export const INSERT_PHOTO = 'INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido) VALUES (?, ?, ?)';
 const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
-export const DELETE_TAG = 'DELETE FROM AUTOS_FOTOS_TOMA WHERE idFoto = ?';
 
 const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
-
-/** Made at every start, after the three tables; it only ever creates. */
-export function createShotTags(store: Store): void {
-  store.db.transaction(
-    (tx) => tx.executeSql(CREATE_AUTOS_FOTOS_TOMA),
-    (error) => store.log.error(`Error crear la tabla AUTOS_FOTOS_TOMA: ${error.message}`),
-  );
-}
 
 /**
  * Adds a photo of the car and its tag in one transaction: a photo is never left without the tag

@@ -15,6 +15,7 @@ import {
   CREATE_AUTOS_CONFIG,
   CREATE_AUTOS_COUNT_INDEX,
   CREATE_AUTOS_FOTOS,
+  CREATE_AUTOS_FOTOS_TOMA,
   INSERT_SETTINGS_ROW,
   SETTINGS_ID,
 } from './schema';
@@ -54,7 +55,15 @@ export function createTables(store: Store): void {
     () => log.error('Error crear la tabla AUTOS_FOTOS'),
     () => log.log('Se creo correctamente la tabla AUTOS_FOTOS'),
   );
+  // After the three, and silent when it works: the three's lines stay as they were.
+  db.transaction(
+    (tx) => tx.executeSql(CREATE_AUTOS_FOTOS_TOMA),
+    (error) => log.error(`Error crear la tabla AUTOS_FOTOS_TOMA: ${error.message}`),
+  );
 }
+
+/** A new additional photo: `subido` 0 and no framing yet. */
+export const INSERT_PHOTO = 'INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido) VALUES (?, ?, ?)';
 
 /** The start-up's read of the settings row; it logs its own lines, so this one logs nothing. */
 export function readSettings(
@@ -261,13 +270,9 @@ export function addPhoto(
   let id = 0;
   store.db.transaction(
     (tx) =>
-      tx.executeSql(
-        'INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido) VALUES (?, ?, ?)',
-        [carId, location, 0],
-        (_tx, r) => {
-          id = r.insertId ?? 0;
-        },
-      ),
+      tx.executeSql(INSERT_PHOTO, [carId, location, 0], (_tx, r) => {
+        id = r.insertId ?? 0;
+      }),
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);
@@ -302,8 +307,17 @@ export function editorFailedLine(error: SqlError): string {
   return `Error procesando SQL error code:${error.code} Error mensaje:${error.message}`;
 }
 
+/** The photo and its shot-list tag, in one transaction. */
 export function removePhoto(store: Store, id: number | string, done?: Done, failed?: Failed): void {
-  write(store, [['DELETE FROM AUTOS_FOTOS WHERE id = ?', [id]]], done, failed);
+  write(
+    store,
+    [
+      ['DELETE FROM AUTOS_FOTOS_TOMA WHERE idFoto = ?', [id]],
+      ['DELETE FROM AUTOS_FOTOS WHERE id = ?', [id]],
+    ],
+    done,
+    failed,
+  );
 }
 
 /** Every photo location that a car or a photo record still holds, for the clean-up of files. */

@@ -2,6 +2,7 @@
 // calls the operations here.
 import { webTimers } from '../platform/timers';
 import { byId } from './dom';
+import { followHistory, screenChanged } from './screenHistory';
 
 export const SCREENS = ['principal', 'pageConfig', 'pageAgregar', 'pageVer', 'pageMas'] as const;
 export type ScreenId = (typeof SCREENS)[number];
@@ -21,6 +22,12 @@ export const ENTRY_DELAY_MS = 100;
 /** Work that a header tap brings along beyond navigation (the car form's reset for `nuevo`). */
 const afterTap: Partial<Record<HeaderButton, () => void>> = {};
 let pendingEntry: (() => void) | undefined;
+/** The screen shown now (shown, current or not yet). */
+let shown: ScreenId = 'principal';
+/** "#" and the id of the screen last opened from the header, in the address; nothing reads it. */
+let locationMarker = '';
+/** Asked before Back leaves the screen; `leave` shows the list, as Cancel does. */
+const backGuards: Partial<Record<ScreenId, (leave: () => void) => void>> = {};
 
 export function onHeaderTap(button: HeaderButton, run: () => void): void {
   afterTap[button] = run;
@@ -48,6 +55,12 @@ function hideEveryScreen(): void {
   for (const id of SCREENS) screen(id).classList.remove('shown', 'current', 'entering');
 }
 
+/** Every screen change ends here, so that history follows it. */
+function nowShowing(id: ScreenId): void {
+  shown = id;
+  screenChanged(id !== 'principal');
+}
+
 function clearHighlights(): void {
   for (const id of Object.keys(HEADER_TARGETS) as HeaderButton[]) highlight(id, false);
 }
@@ -57,6 +70,7 @@ export function abrirPagina(id: ScreenId): void {
   hideEveryScreen();
   clearHighlights();
   screen(id).classList.add('shown', 'current');
+  nowShowing(id);
 }
 
 export function irPrincipal(): void {
@@ -68,6 +82,7 @@ export function irPrincipal(): void {
 export function showListKeepingHighlights(): void {
   hideEveryScreen();
   screen('principal').classList.add('shown', 'current');
+  nowShowing('principal');
 }
 
 export function habilitaBotones(unlocked: boolean): void {
@@ -92,18 +107,40 @@ function navigateFromHeader(id: HeaderButton): void {
   if (target === null || isHighlighted(id)) return;
   hideEveryScreen();
   clearHighlights();
-  // "#" and the screen's id in the address; nothing in the app reads it back.
-  history.replaceState(history.state, '', `#${target}`);
+  locationMarker = `#${target}`;
   highlight(id, true);
-  const shown = screen(target);
-  shown.classList.add('shown');
+  const entering = screen(target);
+  entering.classList.add('shown');
+  nowShowing(target);
   pendingEntry = webTimers.after(ENTRY_DELAY_MS, () => {
     pendingEntry = undefined;
-    shown.classList.add('current', 'entering');
-    shown.addEventListener('transitionend', () => shown.classList.remove('entering'), {
+    entering.classList.add('current', 'entering');
+    entering.addEventListener('transitionend', () => entering.classList.remove('entering'), {
       once: true,
     });
   });
+}
+
+/** A screen whose Back must first ask (the car form with typed changes). */
+export function guardBack(id: ScreenId, guard: (leave: () => void) => void): void {
+  backGuards[id] = guard;
+}
+
+/**
+ * The browser's Back from a screen: the list, as Cancel shows it. The settings while the header
+ * is locked (a first start) are left by nothing but a complete account, so Back keeps them.
+ */
+function back(): void {
+  if (shown === 'principal') return;
+  if (shown === 'pageConfig' && headerButton('botonPrincipal').disabled) return;
+  const guard = backGuards[shown];
+  if (guard) guard(cancelar);
+  else cancelar();
+}
+
+/** Lets Back go back; run once, before the first screen change of the start-up. */
+export function bindBackButton(): void {
+  followHistory({ back, address: () => locationMarker || undefined });
 }
 
 /** Binds the four header buttons; run once the window's content is ready. */

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { doneSlots, shotsLine, slotName } from '../../src/photos/shotSlots';
 import * as ops from '../../src/store/store';
-import { addTaggedPhoto, createShotTags, readCarShotTags } from '../../src/store/shotTags';
+import { addTaggedPhoto, readCarShotTags } from '../../src/store/shotTags';
 import { memoryStore, type TestStore } from '../support/memoryStore';
 
 function started(): TestStore {
   const store = memoryStore();
   ops.createTables(store);
-  createShotTags(store);
   return store;
 }
 
@@ -48,11 +47,31 @@ describe('shot tags', () => {
     expect(store.lines).toContain('Error procesando SQL: 1');
   });
 
-  it('creates its table only when it is missing', async () => {
+  it('deletes a photo’s tag with the photo, in the same transaction', async () => {
+    const store = started();
+    const side = await tagged(store, 7, 'side.jpg', 'side');
+    const rear = await tagged(store, 7, 'rear.jpg', 'rear');
+    await new Promise<void>((r) => ops.removePhoto(store, side, r));
+    expect([...(await tagsOf(store, 7))]).toEqual([[rear, 'rear']]);
+    expect(store.raw('SELECT idFoto FROM AUTOS_FOTOS_TOMA')).toEqual([{ idFoto: rear }]);
+
+    // A photo whose delete fails keeps its tag too.
+    store.raw(
+      "CREATE TRIGGER keep BEFORE DELETE ON AUTOS_FOTOS BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    await expect(new Promise((r, f) => ops.removePhoto(store, rear, r, f))).rejects.toMatchObject({
+      message: expect.stringContaining('kept'),
+    });
+    expect(store.raw('SELECT idFoto FROM AUTOS_FOTOS_TOMA')).toEqual([{ idFoto: rear }]);
+  });
+
+  it('is created at start-up after the three tables, silently, and only when missing', async () => {
     const store = started();
     await tagged(store, 7, 'a.jpg', 'rear');
-    createShotTags(store);
+    ops.createTables(store);
+    await store.settle();
     expect((await tagsOf(store, 7)).size).toBe(1);
+    expect(store.lines.filter((line) => line.includes('AUTOS_FOTOS_TOMA'))).toEqual([]);
   });
 });
 
