@@ -270,12 +270,16 @@ test('a swipe between two editors scrolls the photos list on a phone; one on a p
   await swipe(cdp, { x: 30, y: between.y + between.height / 2 }, 0, -200);
   await expect.poll(scrolled).toBeGreaterThan(100);
 
+  await restingScroll();
+
+  // The next picture brought to a known place, a finger on it swiping up the same way.
+  const second = entries.nth(1).locator('orvalis-framing-editor');
+  const placed = await pictureBox(second);
+  await page.evaluate((by) => scrollBy(0, by), placed.y - 200);
   const before = await restingScroll();
-  const picture = await pictureBox(entries.nth(1).locator('orvalis-framing-editor'));
-  // A finger on the picture, low on the screen, swiping up as before.
+  const picture = await pictureBox(second);
+  expect(picture.y).toBeCloseTo(200, 0);
   const on = { x: picture.x + picture.width / 2, y: picture.y + 20 };
-  expect(on.y).toBeGreaterThan(100);
-  expect(on.y).toBeLessThan(600);
   await swipe(cdp, on, 0, -80);
   expect(await restingScroll()).toBe(before);
   // The finger moved the picture instead: 80 screen pixels over a 188.8 high window.
