@@ -207,6 +207,22 @@ test.describe('keys', () => {
     await expectDrawnAsPublished(page, editor);
   });
 
+  test('a click on the picture gives it the focus, without the ring, for the wheel and keys', async ({
+    page,
+  }) => {
+    const editor = await wideEditor(page);
+    const area = editor.getByRole('application', { name: 'Photo framing' });
+    const centre = await pictureCentre(editor);
+    await page.mouse.click(centre.x, centre.y);
+    await expect(area).toBeFocused();
+    expect(await area.evaluate((el) => getComputedStyle(el, '::after').boxShadow)).toBe('none');
+    // The click was a drag that did not move: one change, as always.
+    await expectPublishes(page, 2);
+    await page.keyboard.press('ArrowLeft');
+    await expectReadout(editor, { x: '10' });
+    await expectPublishes(page, 3);
+  });
+
   test('arrows do not scroll the page, and keys with Ctrl are left to the browser', async ({
     page,
   }) => {

@@ -35,12 +35,22 @@ export interface FramingInputHost {
 /** While a pointer is down these reach the picture area, by capture, wherever the pointer goes. */
 const FOLLOW_EVENTS = ['pointermove', 'pointerup', 'pointercancel', 'lostpointercapture'] as const;
 
+/**
+ * Focus given by a press, as a press would give it: no ring, which is for the keyboard's focus.
+ * TypeScript's DOM types do not know `focusVisible` yet; browsers without it just show the ring.
+ */
+const POINTER_FOCUS: FocusOptions & { focusVisible: boolean } = {
+  preventScroll: true,
+  focusVisible: false,
+};
+
 export class FramingInput {
   private gesture: GestureState = IDLE_GESTURE;
   private pinch: PinchState = IDLE_PINCH;
   /** The state a running pinch started from, and the window's corner on screen at that start. */
   private pinchStart: { state: FramingState; left: number; top: number } | null = null;
   private following = false;
+  private moving = false;
 
   constructor(
     private readonly area: HTMLElement,
@@ -59,7 +69,7 @@ export class FramingInput {
     this.pinch = IDLE_PINCH;
     this.pinchStart = null;
     this.follow();
-    this.host.moving(false);
+    this.showMoving(false);
     for (const id of pressed) {
       if (this.area.hasPointerCapture(id)) this.area.releasePointerCapture(id);
     }
@@ -71,7 +81,7 @@ export class FramingInput {
       // Keeps a mouse press from selecting text or starting the browser's own image drag; the
       // focus it would have given is given here, so the wheel and keys follow a click.
       event.preventDefault();
-      this.area.focus({ preventScroll: true });
+      this.area.focus(POINTER_FOCUS);
     }
     // Every pressed pointer is captured, so that its release reaches the reducers wherever it
     // happens and a finger that never dragged cannot stay counted as down.
@@ -103,8 +113,14 @@ export class FramingInput {
     };
     this.dragStep(sample);
     this.pinchStep(sample);
-    this.host.moving(this.gesture.dragging !== null || this.pinch.pinch !== null);
+    this.showMoving(this.gesture.dragging !== null || this.pinch.pinch !== null);
     this.follow();
+  }
+
+  private showMoving(on: boolean): void {
+    if (on === this.moving) return;
+    this.moving = on;
+    this.host.moving(on);
   }
 
   private dragStep(sample: Parameters<typeof reduceGesture>[1]): void {
