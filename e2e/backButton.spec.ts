@@ -47,12 +47,26 @@ test.describe('Back', () => {
     await expect(page).toHaveURL(/#pageAgregar$/);
   });
 
-  test('from the list leaves the app, as before', async ({ page }) => {
+  test('from the list leaves the app, as before, also after a form was left by Back', async ({
+    page,
+  }) => {
     await page.goto('about:blank');
     await openApp(page);
     // First start: the settings, then Cancel to the list.
     await expect(page.locator('#pageConfig')).toHaveClass(/current/);
     await page.locator('#pageConfig button.cancelar').click();
+    await expectOnList(page);
+    // The header is locked, yet a row's menu still opens the form.
+    const [carId] = await page.evaluate(() => window.orvalisTest.addCars(1));
+    await page.evaluate(() => window.orvalisTest.llena());
+    await chooseAction(page, carId!, 'Edit');
+    await expect(page.locator('#marca')).toHaveValue('Maker');
+    await page.locator('#marca').fill('Maker Sport');
+    await back(page);
+    await page
+      .getByRole('dialog', { name: QUESTION })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await expectOnList(page);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
@@ -101,7 +115,5 @@ test.describe('Back', () => {
     await back(page);
     await question.getByRole('button', { name: 'Discard' }).click();
     await expectOnList(page);
-    // The list is back on the app's first entry: one more Back and the app is left.
-    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ orvalis: 'list' });
   });
 });

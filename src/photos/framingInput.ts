@@ -4,7 +4,12 @@
 // attached while a pointer is down.
 import { drag, zoomAbout, type FramingState } from './framing';
 import { framingKeyAction } from './framingKeys';
-import { IDLE_GESTURE, reduceGesture, type GestureState } from './framingGestures';
+import {
+  IDLE_GESTURE,
+  reduceGesture,
+  type GestureState,
+  type PointerSample,
+} from './framingGestures';
 import { IDLE_PINCH, pinchFrame, reducePinch, type PinchState } from './pinchGesture';
 import { wheelFactor } from './wheelZoom';
 
@@ -102,7 +107,7 @@ export class FramingInput {
 
   private feed(event: PointerEvent, type: string): void {
     if (!this.host.latest()) return;
-    const sample = {
+    const sample: PointerSample = {
       type,
       pointerId: event.pointerId,
       pointerType: event.pointerType,
@@ -123,7 +128,7 @@ export class FramingInput {
     this.host.moving(on);
   }
 
-  private dragStep(sample: Parameters<typeof reduceGesture>[1]): void {
+  private dragStep(sample: PointerSample): void {
     const wasDragging = this.gesture.dragging !== null;
     const step = reduceGesture(this.gesture, sample);
     this.gesture = step.state;
@@ -136,7 +141,7 @@ export class FramingInput {
       this.host.end(step.changed ? 'change' : 'drop');
   }
 
-  private pinchStep(sample: Parameters<typeof reducePinch>[1]): void {
+  private pinchStep(sample: PointerSample): void {
     const step = reducePinch(this.pinch, sample);
     this.pinch = step.state;
     if (step.phase === 'start') {
