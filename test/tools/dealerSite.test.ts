@@ -151,9 +151,10 @@ describe('dealer site', () => {
       });
       expect(res.status).toBe(204);
       expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-      expect(res.headers.get('access-control-allow-methods')?.split(/, */)).toEqual(
-        expect.arrayContaining(['GET', 'POST', 'OPTIONS']),
-      );
+      expect(res.headers.get('access-control-allow-methods')?.split(/, */)).toEqual([
+        'POST',
+        'OPTIONS',
+      ]);
       expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
         'content-type',
       );
@@ -231,10 +232,18 @@ describe('dealer site', () => {
       expect((await site.file('same-cel'))?.toString()).toBe('second');
     });
 
-    it('keeps a file name with a quote and a line break, as browsers escape them', async () => {
-      const name = 'a"b\nc-cel';
-      expect((await upload('', name, ALL_BYTES)).status).toBe(200);
-      expect(Object.keys(site.state.uploads)).toEqual([name]);
+    it('keeps a file under the name PHP gives it, and shows where that parts from its record', async () => {
+      // A browser writes the quote and the line break as %22 and %0A, and PHP leaves them so.
+      const id = 'a"b\nc-cel';
+      await get(`${PHOTO}?${queryOf({ id, filename: id, idPadre: 'c1' })}`);
+      expect((await upload('', id, ALL_BYTES)).status).toBe(200);
+      expect((await upload('', 'C:\\fotos\\x/y-cel', ALL_BYTES)).status).toBe(200);
+      expect(Object.keys(site.state.uploads)).toEqual(['a%22b%0Ac-cel', 'y-cel']);
+      expect(site.state.uploads['y-cel']?.sentName).toBe('C:\\fotos\\x/y-cel');
+      expect(site.state.uploads['a%22b%0Ac-cel']?.sentName).toBeUndefined();
+      const page = await (await get('/')).text();
+      expect(page).toMatch(/No picture received under the name <span class="text">a&quot;b\nc-cel/);
+      expect(page).toContain('Sent as <span class="text">C:\\fotos\\x/y-cel</span>');
     });
 
     const part = (disposition: string, content: string) =>
@@ -243,36 +252,66 @@ describe('dealer site', () => {
     it.each([
       ['a body that is not multipart', 'text/plain', 'file=x'],
       ['a body cut short', 'multipart/form-data; boundary=B', FILE],
-      [
-        'a form without a file',
-        'multipart/form-data; boundary=B',
-        `${part('name="value1"', 'test')}--B--`,
-      ],
-      [
-        'two files',
-        'multipart/form-data; boundary=B',
-        `${FILE}${FILE.replace('x-cel', 'y-cel')}--B--`,
-      ],
-      [
-        'a file not named "file"',
-        'multipart/form-data; boundary=B',
-        `${FILE.replace('"file"', '"photo"')}--B--`,
-      ],
-      [
-        'an empty file name',
-        'multipart/form-data; boundary=B',
-        `${FILE.replace('x-cel', '')}--B--`,
-      ],
-      [
-        'a field given twice',
-        'multipart/form-data; boundary=B',
-        `${part('name="value1"', 'a')}${part('name="value1"', 'b')}${FILE}--B--`,
-      ],
     ])('refuses %s with 400 and keeps nothing', async (_, type, body) => {
       const res = await get(UPLOAD, { method: 'POST', headers: { 'Content-Type': type }, body });
       expect(res.status).toBe(400);
       expect(site.state.uploads).toEqual({});
     });
+
+    const FRAMING = FRAMING_KEYS.map((key) => `${key}=1`).join('&');
+    const FIELDS = `${part('name="value1"', 'test')}${part('name="value2"', 'param')}`;
+    it.each<[string, string, string[], string[], string | null]>([
+      ['a form without a file', `${FIELDS}--B--`, [], ['missing file key "file"'], 'No file'],
+      [
+        'two files: PHP keeps the last',
+        `${FIELDS}${FILE}${FILE.replace('x-cel', 'y-cel')}--B--`,
+        ['y-cel'],
+        ['file key "file" given 2 times; PHP keeps the last'],
+        null,
+      ],
+      [
+        'a file not named "file"',
+        `${FIELDS}${FILE.replace('"file"', '"photo"')}--B--`,
+        [],
+        ['unknown file key "photo"', 'missing file key "file"'],
+        'No file',
+      ],
+      [
+        'an empty file name',
+        `${FIELDS}${FILE.replace('x-cel', '')}--B--`,
+        [],
+        [],
+        'No file name: PHP gave error 4 (no file)',
+      ],
+      [
+        'a field given twice, one missing and one unknown',
+        `${part('name="value1"', 'a')}${part('name="value1"', 'b')}${part('name="v3"', '')}${FILE}--B--`,
+        ['x-cel'],
+        [
+          'form field key "value1" given 2 times; PHP keeps the last',
+          'unknown form field key "v3"',
+          'missing form field key "value2"',
+        ],
+        null,
+      ],
+    ])(
+      'answers %s as the PHP script would, and notes what left the protocol',
+      async (_, body, kept, problems, failure) => {
+        const res = await get(`${UPLOAD}?${FRAMING}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'multipart/form-data; boundary=B' },
+          body,
+        });
+        expect(res.status).toBe(200);
+        expect(Object.keys(site.state.uploads)).toEqual(kept);
+        expect(site.state.protocolErrors.map((e) => e.problem)).toEqual(problems);
+        expect(site.state.failedUploads.map((f) => f.reason)).toEqual(
+          failure === null ? [] : [expect.stringContaining(failure)],
+        );
+        const page = await (await get('/')).text();
+        for (const problem of problems) expect(page).toContain(problem.replaceAll('"', '&quot;'));
+      },
+    );
   });
 
   describe('car and photo records', () => {
@@ -302,15 +341,39 @@ describe('dealer site', () => {
       expect(site.state.photos).toEqual({ 'p13-cel': photo });
     });
 
-    it.each([
-      ['a car save without an id', `${CAR}?maker=Fiat`],
-      ['a car delete with other keys', `${CAR}?borrar_auto=c1&id=c1`],
-      ['a photo save without a parent', `${PHOTO}?id=p1`],
-      ['a key given twice', `${CAR}?id=c1&maker=a&maker=b`],
-    ])('refuses %s', async (_, path) => {
-      expect((await get(path)).status).toBe(400);
-      expect(site.state.cars).toEqual({});
-      expect(site.state.photos).toEqual({});
+    it('answers every request that leaves the protocol as PHP would, and notes each problem', async () => {
+      await saveCar(carFields('c1'));
+      const car = queryOf(carFields('c2'));
+      const sent = [
+        `${CAR}?${queryOf(carFields('c1'))}`.replace('&maker=', '&maker=a&maker='),
+        `${CAR}?${car.replace(/^id=c2&/, '')}`,
+        `${CAR}?${car}&colour=red&a.b=1`,
+        `${CAR}?borrar_auto=c1&id=c1`,
+        `${PHOTO}?id=p1&filename=p1`,
+        `${SIGNIN}?username=demo&passwd=demo-pass&passwd[]=x`,
+      ];
+      for (const path of sent) expect((await get(path)).status).toBe(200);
+      expect(site.state.protocolErrors.map((e) => [e.route, e.problem])).toEqual([
+        ['carsave', 'query key "maker" given 2 times; PHP keeps the last'],
+        ['carsave', 'missing query key "id"'],
+        ['carsave', 'unknown query key "colour"'],
+        ['carsave', 'unknown query key "a_b"'],
+        ['cardelete', 'unknown query key "id"'],
+        ['photosave', 'missing query key "modified_user_id"'],
+        ['photosave', 'missing query key "created_by"'],
+        ['photosave', 'missing query key "assigned_user_id"'],
+        ['photosave', 'missing query key "idPadre"'],
+        ['signin', 'query key "passwd" given 2 times; PHP keeps the last'],
+        ['signin', 'query key "passwd" arrived as an array'],
+      ]);
+      // The car without an id has no name to be kept under; the others are kept as PHP read them.
+      expect(Object.keys(site.state.cars)).toEqual(['c2']);
+      expect(site.state.cars.c2).toMatchObject({ colour: 'red', a_b: '1' });
+      expect(site.state.photos).toEqual({ p1: { id: 'p1', filename: 'p1' } });
+      expect(site.state.protocolErrors.at(-1)?.request).toBe(
+        `GET ${SIGNIN}?username=demo&passwd=***&passwd[]=***`,
+      );
+      expect(site.state.requests.at(-1)?.problems).toHaveLength(2);
     });
   });
 
@@ -331,17 +394,26 @@ describe('dealer site', () => {
     });
 
     it.each([
-      ['a literal plus as a plus', 'maker=a+b', 'a+b'],
+      ['a literal plus as a space, as PHP does', 'maker=a+b', 'a b'],
       ['lower-case escapes', 'maker=%c3%a9', 'é'],
       ['a key without "="', 'maker', ''],
+      ['the last of a repeated key', 'maker=a&maker=b', 'b'],
     ])('reads %s', async (_, query, maker) => {
       await get(`${CAR}?id=c1&${query}`);
       expect(site.state.cars.c1?.maker).toBe(maker);
     });
 
-    it.each(['%', '%zz', '%E9', '%ED%A0%80'])('refuses the broken escape %s', async (bad) => {
-      expect((await get(`${CAR}?id=c1&maker=${bad}`)).status).toBe(400);
-      expect(site.state.cars).toEqual({});
+    it.each([
+      ['%', '%', 'holds a "%" that is no escape'],
+      ['%zz', '%zz', 'holds a "%" that is no escape'],
+      ['%E9', '\ufffd', 'is not UTF-8 text'],
+      ['%ED%A0%80', '\ufffd\ufffd\ufffd', 'is not UTF-8 text'],
+    ])('keeps the broken escape %s as PHP does, and notes it', async (bad, kept, problem) => {
+      expect((await get(`${CAR}?id=c1&maker=${bad}`)).status).toBe(200);
+      expect(site.state.cars.c1?.maker).toBe(kept);
+      expect(site.state.protocolErrors.map((e) => e.problem)).toEqual(
+        expect.arrayContaining([expect.stringContaining(problem)]),
+      );
     });
 
     it('takes ids that name properties of plain objects as ordinary ids', async () => {
@@ -592,14 +664,21 @@ describe('dealer site with a data folder', () => {
     await put(`${PHOTO}?id=p1&filename=p1&idPadre=c1`);
     await put(`${UPLOAD}?rotar=90`, { method: 'POST', body: uploadForm('c1', TRICKY_PICTURE) });
     await put(`${UPLOAD}?rotar=0`, { method: 'POST', body: uploadForm('../../escape', ALL_BYTES) });
+    await put(`${UPLOAD}?rotar=0`, { method: 'POST', body: uploadForm('..', ALL_BYTES) });
     const before = first.state;
     await first.close();
 
     const second = await createDealerSite({ dataDir });
     try {
-      expect(second.state).toEqual({ ...before, requests: [] });
+      expect(second.state).toEqual({
+        ...before,
+        requests: [],
+        protocolErrors: [],
+        failedUploads: [],
+      });
       expect(await second.file('c1')).toEqual(TRICKY_PICTURE);
-      expect(await second.file('../../escape')).toEqual(ALL_BYTES);
+      expect(await second.file('escape')).toEqual(ALL_BYTES);
+      expect(await second.file('..')).toEqual(ALL_BYTES);
       expect(await readdir(dir)).toEqual(['data']);
       await second.clear();
     } finally {
@@ -608,7 +687,14 @@ describe('dealer site with a data folder', () => {
 
     const third = await createDealerSite({ dataDir });
     try {
-      expect(third.state).toEqual({ cars: {}, photos: {}, uploads: {}, requests: [] });
+      expect(third.state).toEqual({
+        cars: {},
+        photos: {},
+        uploads: {},
+        failedUploads: [],
+        protocolErrors: [],
+        requests: [],
+      });
       expect(await third.file('c1')).toBeUndefined();
     } finally {
       await third.close();

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   boundaryOf,
   MultipartError,
+  MultipartReader,
   parseMultipart,
+  phpDisposition,
   type MultipartPart,
 } from '../../tools/dealer-site/multipart.mjs';
 
@@ -93,15 +95,62 @@ describe('multipart body reader', () => {
       [{ name: 'a;b=c', filename: 'say "hi" C:\\x', contentType: undefined, data: '1' }],
     ],
     [
-      "a browser's escapes of quote, CR and LF in a file name, and UTF-8 in it",
+      "a browser's escapes of quote, CR and LF in a file name, left as PHP leaves them",
       'B',
       body(
         '--B\r\nContent-Disposition: form-data; name=file; filename="%22q%22%0D%0Aé 100%"\r\n\r\n1\r\n--B--',
       ),
-      [{ name: 'file', filename: '"q"\r\né 100%', contentType: undefined, data: '1' }],
+      [{ name: 'file', filename: '%22q%22%0D%0Aé 100%', contentType: undefined, data: '1' }],
     ],
   ])('reads %s', (_, boundary, input, expected) => {
     expect(summary(parseMultipart(input, boundary))).toEqual(expected);
+  });
+
+  it('reads the same parts whatever the chunks the body arrives in', () => {
+    const input = body(
+      'pre\r\n--Bnd \r\n',
+      'Content-Disposition: form-data; name="value1"\r\n\r\ntest\r\n',
+      '--Bnd\r\nContent-Disposition: form-data; name="e"\r\n\r\n--Bnd\r\n',
+      'Content-Disposition: form-data; name="file"; filename="x"\r\n\r\n',
+      '\r\n--Bn\r\n\r\n-',
+      '\r\n--Bnd--\r\nepilogue',
+    );
+    const whole = summary(parseMultipart(input, 'Bnd'));
+    expect(whole.map((part) => part.data)).toEqual(['test', '', '\r\n--Bn\r\n\r\n-']);
+    for (const size of [1, 2, 3, 5, 7, 11]) {
+      const reader = new MultipartReader('Bnd');
+      const events = [];
+      for (let at = 0; at < input.length; at += size) {
+        events.push(...reader.push(input.subarray(at, at + size)));
+      }
+      events.push(...reader.end());
+      const parts: ReturnType<typeof summary> = [];
+      for (const event of events) {
+        if (event.kind === 'part') {
+          const { name, filename, contentType } = event.part;
+          parts.push({ name, filename, contentType, data: '' });
+        } else if (event.kind === 'data') parts.at(-1)!.data += event.data.toString('latin1');
+      }
+      expect(parts, `chunks of ${size}`).toEqual(whole);
+    }
+  });
+
+  // Each Content-Disposition beside what PHP puts in $_FILES[...]['full_path'] (or the $_POST
+  // key) for it: PHP unescapes only a backslash before a backslash or the quote, and leaves
+  // every %-escape alone.
+  it.each<[string, { name?: string; filename?: string }]>([
+    ['form-data; name="file"; filename="a-cel"', { name: 'file', filename: 'a-cel' }],
+    ['form-data; name="file"; filename="a%22b%0Ac"', { name: 'file', filename: 'a%22b%0Ac' }],
+    ['form-data; name="f"; filename="C:\\x\\y.jpg"', { name: 'f', filename: 'C:\\x\\y.jpg' }],
+    ['form-data; name="f"; filename="a\\\\b\\"c"', { name: 'f', filename: 'a\\b"c' }],
+    ["form-data; name='f'; filename='it''s'", { name: 'f', filename: 'it' }],
+    ['form-data; name=f; filename=a b', { name: 'f', filename: 'a' }],
+    ['form-data; NAME="f"; FileName="x"', { name: 'f', filename: 'x' }],
+    ['form-data; name ="f"', {}],
+    ['form-data; name="a"; name="b"', { name: 'b' }],
+    ['form-data; name="x;y=z"', { name: 'x;y=z' }],
+  ])('reads %s as PHP does', (disposition, expected) => {
+    expect(phpDisposition(disposition)).toEqual(expected);
   });
 
   it.each([

@@ -1,7 +1,15 @@
 // Starts the dealer site stand-in from a shell, e.g. to point the app at it by hand or from an
 // end-to-end test run: node tools/dealer-site/cli.mjs --port 8787 --fail signin=500:Oops
 import { parseArgs } from 'node:util';
-import { createDealerSite, DEMO_ACCOUNT, GARBAGE_KINDS, ROUTE_KEYS } from './server.mjs';
+import { phpSize } from './phpQuery.mjs';
+import {
+  createDealerSite,
+  DEMO_ACCOUNT,
+  GARBAGE_KINDS,
+  localAppOrigins,
+  PHP_DEFAULT_LIMITS,
+  ROUTE_KEYS,
+} from './server.mjs';
 
 /** @import { Account, Fault, Faults, GarbageKind, RouteKey } from './server.mjs' */
 
@@ -18,9 +26,14 @@ const USAGE = `Usage: node tools/dealer-site/cli.mjs [options]
   --garbage KEY=KIND          answer KEY 200 with a body that is ${GARBAGE_KINDS.join('|')}
   --cut KEY                   drop the connection half-way through reading KEY's request
   --max-request-line N        answer 414 to a request line longer than N bytes (default 8192)
+  --php-limits[=UPLOAD,POST]  apply PHP's upload_max_filesize and post_max_size (PHP's own
+                              2M,8M when no sizes are given; e.g. --php-limits=16M,20M)
+  --allow-origin ORIGIN       let pages of ORIGIN read the replies (CORS); may repeat; default
+                              the app's local addresses: ${localAppOrigins().join(' ')}
   --quiet                     print no line per request
   --help                      print this text
-KEY is one of ${ROUTE_KEYS.join(', ')}. --account and the failure flags may repeat.`;
+KEY is one of ${ROUTE_KEYS.join(', ')} (preflight: the OPTIONS request before an upload).
+--account and the failure flags may repeat.`;
 
 class UsageError extends Error {}
 
@@ -59,10 +72,30 @@ const account = (text) => {
   };
 };
 
+/** @param {string} text */
+const phpLimits = (text) => {
+  const sizes = text.split(',');
+  if (sizes.length !== 2) {
+    throw new UsageError(`--php-limits takes UPLOAD_MAX_FILESIZE,POST_MAX_SIZE, not "${text}"`);
+  }
+  try {
+    const [uploadMaxFilesize, postMaxSize] = sizes.map(phpSize);
+    return {
+      uploadMaxFilesize: /** @type {number} */ (uploadMaxFilesize),
+      postMaxSize: /** @type {number} */ (postMaxSize),
+    };
+  } catch (error) {
+    throw new UsageError(`--php-limits: ${/** @type {Error} */ (error).message}`);
+  }
+};
+
 /** @param {string[]} argv */
 const readOptions = (argv) => {
+  // parseArgs has no option whose value may be left out: a bare flag means PHP's defaults.
+  const limitsDefault = `${PHP_DEFAULT_LIMITS.uploadMaxFilesize},${PHP_DEFAULT_LIMITS.postMaxSize}`;
+  const args = argv.map((arg) => (arg === '--php-limits' ? `--php-limits=${limitsDefault}` : arg));
   const { values } = parseArgs({
-    args: argv,
+    args,
     strict: true,
     allowPositionals: false,
     options: {
@@ -77,6 +110,8 @@ const readOptions = (argv) => {
       garbage: { type: 'string', multiple: true, default: [] },
       cut: { type: 'string', multiple: true, default: [] },
       'max-request-line': { type: 'string' },
+      'php-limits': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -118,6 +153,8 @@ const readOptions = (argv) => {
         : { maxRequestLine: wholeNumber('--max-request-line', values['max-request-line']) }),
       accounts: [...(values['no-demo'] ? [] : [DEMO_ACCOUNT]), ...values.account.map(account)],
       faults,
+      ...(values['php-limits'] === undefined ? {} : { phpLimits: phpLimits(values['php-limits']) }),
+      ...(values['allow-origin'] === undefined ? {} : { allowOrigins: values['allow-origin'] }),
     },
   };
 };
@@ -171,7 +208,17 @@ for (const a of accounts) {
       `(Joomla id ${JSON.stringify(a.joomlaId)}, Sugar id ${JSON.stringify(a.sugarId)})`,
   );
 }
-console.log(`  Records: ${dataDir === undefined ? 'in memory only' : `in ${dataDir}`}`);
+console.log(
+  `  Records: ${dataDir === undefined ? 'in memory only (pictures in a temporary folder)' : `in ${dataDir}`}`,
+);
+const { phpLimits: limits, allowOrigins = localAppOrigins() } = options.site;
+if (limits) {
+  console.log(
+    `  PHP limits: upload_max_filesize ${limits.uploadMaxFilesize} bytes, ` +
+      `post_max_size ${limits.postMaxSize} bytes`,
+  );
+}
+console.log(`  Pages that may read the replies (CORS): ${allowOrigins.join(' ')}`);
 for (const [key, fault] of Object.entries(site.faults)) {
   console.log(`  Failure mode: ${key} ${describeFault(fault)}`);
 }

@@ -1,7 +1,12 @@
 // The page that shows what the site has received. Every id, field, file name and framing text
-// came from a client, so each one goes through escapeHtml before it reaches the markup.
+// came from a client, and a data folder's state file can be edited by hand, so every stored value
+// goes through escapeHtml before it reaches the markup, whatever its type, and a record of an
+// unexpected shape is shown as what it is rather than failing the page.
 
-/** @import { DealerState, FramingKey, RequestRecord, UploadRecord } from './server.mjs' */
+/**
+ * @import { DealerState, FailedUpload, FramingKey, ProtocolError, RequestRecord, UploadRecord }
+ *   from './server.mjs'
+ */
 
 export const BOX_WIDTH = 360;
 
@@ -54,17 +59,30 @@ export const framingStyles = (framing, boxWidth = BOX_WIDTH) => {
   };
 };
 
-/** @param {string} text */
+/** @param {unknown} text */
 const value = (text) =>
   text === ''
     ? '<span class="empty">(empty)</span>'
-    : `<span class="text">${escapeHtml(text)}</span>`;
+    : `<span class="text">${escapeHtml(typeof text === 'string' ? text : JSON.stringify(text) ?? String(text))}</span>`;
 
-/** @param {Record<string, string>} record */
+/** @param {unknown} record */
+const isRecord = (record) => typeof record === 'object' && record !== null;
+
+/** @param {unknown} record */
 const fieldTable = (record) =>
-  `<table class="fields">${Object.entries(record)
-    .map(([key, text]) => `<tr><th>${escapeHtml(key)}</th><td>${value(text)}</td></tr>`)
-    .join('')}</table>`;
+  isRecord(record)
+    ? `<table class="fields">${Object.entries(/** @type {object} */ (record))
+        .map(([key, text]) => `<tr><th>${escapeHtml(key)}</th><td>${value(text)}</td></tr>`)
+        .join('')}</table>`
+    : `<p>${value(record)}</p>`;
+
+/** @param {unknown} framing */
+const framingText = (framing) =>
+  isRecord(framing)
+    ? Object.entries(/** @type {object} */ (framing))
+        .map(([key, text]) => `${escapeHtml(key)}=${text === null ? '(absent)' : value(text)}`)
+        .join(' ')
+    : 'not framed';
 
 /** @param {string} filename */
 const fileUrl = (filename) => `/files/${encodeURIComponent(filename)}`;
@@ -78,18 +96,21 @@ const picture = (filename, upload) => {
     return `<p class="no-picture">No picture received under the name ${value(filename)}.</p>`;
   }
   const src = escapeHtml(fileUrl(filename));
-  const styles = framingStyles(upload.framing);
+  const styles = isRecord(upload.framing) ? framingStyles(upload.framing) : null;
   const drawing = styles
     ? `<div class="frame" style="${escapeHtml(styles.box)}">` +
       `<img src="${src}" alt="" style="${escapeHtml(styles.img)}"></div>`
     : `<div class="whole"><img src="${src}" alt=""></div>`;
-  const framing = Object.entries(upload.framing)
-    .map(([key, text]) => `${escapeHtml(key)}=${text === null ? '(absent)' : value(text)}`)
-    .join(' ');
+  const sent =
+    upload.sentName === undefined
+      ? ''
+      : `<br><span class="mismatch">Sent as ${value(upload.sentName)}: PHP keeps what follows ` +
+        'the last "/" or "\\".</span>';
   return (
     `<figure class="picture">${drawing}<figcaption>` +
-    `${styles ? 'Framed' : 'No framing: the whole picture'} · ${upload.size} bytes · ` +
-    `<a href="${src}">whole picture</a><br><small>${framing}</small></figcaption></figure>`
+    `${styles ? 'Framed' : 'No framing: the whole picture'} · ${escapeHtml(String(upload.size))} bytes · ` +
+    `<a href="${src}">whole picture</a>${sent}<br><small>${framingText(upload.framing)}</small>` +
+    '</figcaption></figure>'
   );
 };
 
@@ -99,7 +120,7 @@ const picture = (filename, upload) => {
  * @param {Map<string, UploadRecord>} uploads
  */
 const photoEntry = (id, record, uploads) => {
-  const filename = record.filename ?? id;
+  const filename = typeof record?.filename === 'string' ? record.filename : id;
   return (
     `<div class="photo" data-id="${escapeHtml(id)}"><h4>Photo ${value(id)}</h4>` +
     `${picture(filename, uploads.get(filename))}${fieldTable(record)}</div>`
@@ -110,7 +131,19 @@ const photoEntry = (id, record, uploads) => {
 const requestRow = (request) =>
   `<tr><td>${escapeHtml(request.method)}</td><td>${escapeHtml(request.path)}` +
   `${request.rawQuery ? `?${escapeHtml(request.rawQuery)}` : ''}</td>` +
-  `<td>${request.status ?? 'no reply'}</td></tr>`;
+  `<td>${escapeHtml(String(request.status ?? 'no reply'))}</td></tr>`;
+
+/** @param {ProtocolError} error */
+const protocolRow = (error) =>
+  `<li><strong>${escapeHtml(String(error.route))}</strong>: ${escapeHtml(error.problem)}` +
+  `<br><code>${escapeHtml(error.request)}</code></li>`;
+
+/** @param {FailedUpload} upload */
+const failedRow = (upload) =>
+  `<li class="failed-upload">${upload.name === null ? 'No file' : value(upload.name)}` +
+  `${upload.sentName !== null && upload.sentName !== upload.name ? ` (sent as ${value(upload.sentName)})` : ''}` +
+  ` · ${escapeHtml(String(upload.size))} bytes · ${escapeHtml(upload.reason)}` +
+  `<br><small>${framingText(upload.framing)}</small></li>`;
 
 const STYLE = `
 body { font: 15px/1.4 system-ui, sans-serif; margin: 1rem; color: #222; }
@@ -122,6 +155,7 @@ div.photo { margin-left: 1rem; background: #fafafa; }
 table.fields th { text-align: left; font-weight: 600; padding-right: 1rem; vertical-align: top; }
 .text { white-space: pre-wrap; word-break: break-all; }
 .empty { color: #999; font-style: italic; }
+.mismatch, section.protocol li, .failed-upload { color: #a00; }
 table.requests td { padding-right: 1rem; font-family: monospace; word-break: break-all; }
 `;
 
@@ -134,10 +168,10 @@ export const renderPage = (state) => {
   const shown = new Set();
 
   const carSections = [...cars].map(([id, car]) => {
-    const filename = car.filename ?? id;
+    const filename = typeof car?.filename === 'string' ? car.filename : id;
     shown.add(filename);
-    const own = [...photos].filter(([, photo]) => photo.idPadre === id);
-    for (const [photoId, photo] of own) shown.add(photo.filename ?? photoId);
+    const own = [...photos].filter(([, photo]) => photo?.idPadre === id);
+    for (const [photoId, photo] of own) shown.add(photo?.filename ?? photoId);
     return (
       `<section class="car" data-id="${escapeHtml(id)}"><h2>Car ${value(id)}</h2>` +
       `${picture(filename, uploads.get(filename))}${fieldTable(car)}` +
@@ -146,10 +180,12 @@ export const renderPage = (state) => {
     );
   });
 
-  const orphans = [...photos].filter(([, photo]) => !cars.has(photo.idPadre ?? ''));
-  for (const [photoId, photo] of orphans) shown.add(photo.filename ?? photoId);
+  const orphans = [...photos].filter(([, photo]) => !cars.has(photo?.idPadre ?? ''));
+  for (const [photoId, photo] of orphans) shown.add(photo?.filename ?? photoId);
   const loose = [...uploads.keys()].filter((name) => !shown.has(name));
-  const requests = state.requests.slice(-50).reverse();
+  const requests = (state.requests ?? []).slice(-50).reverse();
+  const protocol = (state.protocolErrors ?? []).slice(-100).reverse();
+  const failed = (state.failedUploads ?? []).slice(-100).reverse();
 
   return `<!DOCTYPE html>
 <html lang="en">
@@ -162,6 +198,10 @@ export const renderPage = (state) => {
 <body>
 <h1>Dealer site (local stand-in)</h1>
 <p>${cars.size} cars, ${photos.size} photos, ${uploads.size} pictures. <a href="/state.json">state.json</a></p>
+<section class="protocol"><h2>Protocol errors (${(state.protocolErrors ?? []).length})</h2>
+<ul>${protocol.map(protocolRow).join('')}</ul></section>
+<section class="failed"><h2>Failed uploads (${(state.failedUploads ?? []).length})</h2>
+<ul>${failed.map(failedRow).join('')}</ul></section>
 ${carSections.join('\n') || '<p>No cars yet.</p>'}
 <section class="orphans"><h2>Photos whose car is not on the site (${orphans.length})</h2>
 ${orphans.map(([id, photo]) => photoEntry(id, photo, uploads)).join('\n')}</section>

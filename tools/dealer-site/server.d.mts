@@ -1,5 +1,10 @@
-/** The five requests of the dealer site, as named in failure modes. */
-export type RouteKey = 'signin' | 'upload' | 'carsave' | 'cardelete' | 'photosave';
+import type { PhpLimits } from './phpUpload.mjs';
+
+/**
+ * The five requests of the dealer site, as named in failure modes, and `preflight`: the
+ * `OPTIONS` request a browser sends before the upload (and would before any of the five).
+ */
+export type RouteKey = 'signin' | 'upload' | 'carsave' | 'cardelete' | 'photosave' | 'preflight';
 
 /** The replacement bodies that a garbage failure mode sends with status 200. */
 export type GarbageKind = 'empty' | 'huge' | 'binary' | 'html';
@@ -35,6 +40,16 @@ export const DEMO_ACCOUNT: Readonly<Account>;
 export const ROUTE_KEYS: readonly RouteKey[];
 export const GARBAGE_KINDS: readonly GarbageKind[];
 
+/** PHP's own defaults: upload_max_filesize 2M, post_max_size 8M. */
+export const PHP_DEFAULT_LIMITS: Readonly<PhpLimits>;
+
+/**
+ * The app's local addresses, the origins allowed by default: `npm start` (PORT, default 4173),
+ * the end-to-end build (E2E_PORT, default 4317) and `npm run dev` (5173), as localhost and
+ * 127.0.0.1.
+ */
+export function localAppOrigins(env?: Record<string, string | undefined>): string[];
+
 /** The eight framing values, in the order in which they travel. */
 export const FRAMING_KEYS: readonly [
   'jrac_crop_x',
@@ -59,6 +74,31 @@ export interface UploadRecord {
   framing: Record<FramingKey, string | null>;
   /** The plain form fields of the upload (value1, value2, ...). */
   fields: Record<string, string>;
+  /** The file name as sent, when PHP kept less of it (what followed the last "/" or "\"). */
+  sentName?: string;
+}
+
+/** An upload that PHP's script ran for with no file it could keep. */
+export interface FailedUpload {
+  /** The name PHP gave the file; null when there was no file entry. */
+  name: string | null;
+  /** The file name as sent; null when unknown. */
+  sentName: string | null;
+  /** PHP's UPLOAD_ERR_* code; null when there was no file entry. */
+  error: number | null;
+  /** The bytes of the file (or of the whole body, when there was no file entry). */
+  size: number;
+  framing: Record<FramingKey, string | null>;
+  /** Why, in words. */
+  reason: string;
+}
+
+/** A request that left the app's protocol: a key unknown, missing, repeated, and the like. */
+export interface ProtocolError {
+  route: RouteKey | null;
+  /** Method, path and query (the password as `***`). */
+  request: string;
+  problem: string;
 }
 
 /** One request as it arrived, for tests that check what a client sent. */
@@ -66,12 +106,16 @@ export interface RequestRecord {
   method: string;
   /** The path as sent, before doubled slashes are collapsed for routing. */
   path: string;
-  /** The query exactly as sent, without the `?`. */
+  /** The query as sent, without the `?`, with the value of `passwd` written as `***`. */
   rawQuery: string;
   route: RouteKey | null;
   /** The reply's status; null when no reply was sent (a cut connection, a closed site). */
   status: number | null;
   headers: Record<string, string>;
+  /** What was wrong with it against the app's protocol (also in `protocolErrors`). */
+  problems: string[];
+  /** Why the site dropped its connection, when it did (a body too slow or too long). */
+  cut?: string;
 }
 
 export interface DealerState {
@@ -80,6 +124,10 @@ export interface DealerState {
   /** Photo saves by `id`, each with every key (including `idPadre`). */
   photos: Record<string, Record<string, string>>;
   uploads: Record<string, UploadRecord>;
+  /** Uploads of this run whose file PHP did not keep, oldest first (the last 1000). */
+  failedUploads: FailedUpload[];
+  /** Protocol errors of this run, oldest first (the last 1000). */
+  protocolErrors: ProtocolError[];
   /** Requests of this run, oldest first (the last 1000); never written to the data folder. */
   requests: RequestRecord[];
 }
@@ -101,7 +149,16 @@ export interface DealerSiteOptions {
    * answered 414, before any failure mode. Default 8192, as common web servers; `Infinity` lifts it.
    */
   maxRequestLine?: number;
-  /** Receives a line per request. */
+  /**
+   * Origins whose pages may read the replies to the five requests (CORS); default
+   * `localAppOrigins()`. The site's own page and state never carry the header.
+   */
+  allowOrigins?: readonly string[];
+  /** PHP's upload_max_filesize and post_max_size; `true` for PHP's defaults; default none. */
+  phpLimits?: PhpLimits | boolean;
+  /** A body slower than `bytes` per `ms` is cut; default 1024 per 10,000 ms. */
+  slowBody?: { bytes: number; ms: number };
+  /** Receives a line per request, and one per protocol error. */
   log?: (line: string) => void;
 }
 

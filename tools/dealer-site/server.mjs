@@ -2,14 +2,22 @@
 // app the way the real site is known to, keeps what it receives where tests and people can look
 // at it, and can be told to misbehave in the ways a real site on a real network does.
 import { createServer } from 'node:http';
-import { boundaryOf, MultipartError, parseMultipart } from './multipart.mjs';
+import { FRAMING_KEYS, ROUTE_KEYS } from './keys.mjs';
+import { boundaryOf, MultipartError } from './multipart.mjs';
 import { renderPage } from './page.mjs';
-import { openStore, sha256 } from './store.mjs';
+import { bytesOf, parsePhpQuery, PhpArray, phpSize, textOf } from './phpQuery.mjs';
+import { discardUpload, receiveUpload } from './phpUpload.mjs';
+import { blankPassword, checkKeys, checkQuery, UPLOAD_FIELDS, UPLOAD_FILES } from './protocol.mjs';
+import { openStore } from './store.mjs';
+
+export { FRAMING_KEYS, ROUTE_KEYS };
 
 /**
  * @import { IncomingMessage, ServerResponse } from 'node:http'
- * @import { Account, DealerState, Fault, Faults, GarbageKind, RequestRecord, RouteKey,
- *   UploadRecord } from './server.mjs'
+ * @import { Account, DealerState, FailedUpload, Fault, Faults, GarbageKind, ProtocolError,
+ *   RequestRecord, RouteKey, UploadRecord } from './server.mjs'
+ * @import { PhpLimits } from './phpUpload.mjs'
+ * @import { QueryReading } from './phpQuery.mjs'
  */
 
 /** @type {typeof import('./server.mjs').DEMO_USERNAME} */
@@ -28,23 +36,21 @@ export const DEMO_ACCOUNT = Object.freeze({
   sugarId: DEMO_SUGAR_ID,
 });
 
-/** @type {typeof import('./server.mjs').ROUTE_KEYS} */
-export const ROUTE_KEYS = Object.freeze(['signin', 'upload', 'carsave', 'cardelete', 'photosave']);
 /** @type {typeof import('./server.mjs').GARBAGE_KINDS} */
 export const GARBAGE_KINDS = Object.freeze(['empty', 'huge', 'binary', 'html']);
-/** @type {typeof import('./server.mjs').FRAMING_KEYS} */
-export const FRAMING_KEYS = Object.freeze(
-  /** @type {const} */ ([
-    'jrac_crop_x',
-    'jrac_crop_y',
-    'jrac_crop_width',
-    'jrac_crop_height',
-    'jrac_image_width',
-    'jrac_image_height',
-    'rotar',
-    'escala',
-  ]),
-);
+
+/** @type {typeof import('./server.mjs').PHP_DEFAULT_LIMITS} */
+export const PHP_DEFAULT_LIMITS = Object.freeze({
+  uploadMaxFilesize: phpSize('2M'),
+  postMaxSize: phpSize('8M'),
+});
+
+/** @type {typeof import('./server.mjs').localAppOrigins} */
+export const localAppOrigins = (env = process.env) => {
+  // `npm start` (PORT), the end-to-end build (E2E_PORT) and `npm run dev`, by either name.
+  const ports = new Set([env.PORT || '4173', env.E2E_PORT || '4317', '5173']);
+  return [...ports].flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+};
 
 const SIGNIN_PATH = '/components/com_login_ajax/login_remoto.php';
 const UPLOAD_PATH = '/crm/recibefoto.php';
@@ -54,39 +60,36 @@ const PHOTO_PATH = '/components/com_login_ajax/guarda_foto_ajax.php';
 // What PHP sends when a script sets no type: the app must read the sign-in reply as text anyway.
 const PHP_TYPE = 'text/html; charset=UTF-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
+// Far beyond any photo: a longer body is dropped rather than read to its end.
 const MAX_BODY = 64 * 1024 * 1024;
-const MAX_REQUESTS = 1000;
 // Apache and nginx refuse a request line past 8 KB by default (LimitRequestLine,
 // large_client_header_buffers); Node alone would take twice that, so a client that only ever met
 // this stand-in could send car saves that no real site accepts.
 const MAX_REQUEST_LINE = 8192;
 
+// The request log, the protocol errors and the failed uploads keep this many, the latest.
+const MAX_LISTED = 1000;
+// Slower than this, a body is cut: a client that trickles holds a connection for nothing.
+const SLOW_BODY = Object.freeze({ bytes: 1024, ms: 10_000 });
+
 class BadRequest extends Error {}
 
+/** @param {number} bytes */
+const sizeText = (bytes) =>
+  bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
+
 /**
- * @param {string} raw the query without its "?"
- * @returns {Map<string, string>}
+ * The top-level texts of a `$_GET` (arrays left out), keys and values as UTF-8 texts.
+ * @param {PhpArray} values
+ * @returns {Record<string, string>}
  */
-const parseQuery = (raw) => {
-  // Each value goes through decodeURIComponent, not URLSearchParams: the app encodes by
-  // RFC 3986, where "+" is a plus sign (URLSearchParams, following HTML forms, would turn it
-  // into a space), and a broken escape must be refused, not passed on as if it were text.
-  const query = new Map();
-  for (const piece of raw.split('&')) {
-    if (!piece) continue;
-    const eq = piece.indexOf('=');
-    let key;
-    let value;
-    try {
-      key = decodeURIComponent(eq < 0 ? piece : piece.slice(0, eq));
-      value = eq < 0 ? '' : decodeURIComponent(piece.slice(eq + 1));
-    } catch {
-      throw new BadRequest(`Malformed percent-encoding in "${piece}"`);
-    }
-    if (query.has(key)) throw new BadRequest(`Key "${key}" given twice`);
-    query.set(key, value);
+const textsOf = (values) => {
+  /** @type {Map<string, string>} */
+  const texts = new Map();
+  for (const [key, value] of values.entries) {
+    if (typeof value === 'string') texts.set(textOf(key).text, textOf(value).text);
   }
-  return query;
+  return Object.fromEntries(texts);
 };
 
 let hugeBody = Buffer.alloc(0);
@@ -183,28 +186,6 @@ const reply = (res, status, body, { type = TEXT_TYPE, reason, headers = {} } = {
 };
 
 /**
- * @param {IncomingMessage} req
- * @returns {Promise<Buffer>}
- */
-const readBody = (req) =>
-  new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        // Far beyond any photo: the connection is dropped rather than read to its end.
-        req.destroy();
-        reject(new Error('body too large'));
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-    req.on('close', () => reject(new Error('connection closed before the body ended')));
-  });
-
-/**
  * Destroys the connection once half the declared body has arrived; a body of unknown length is
  * cut after its first chunk, and a request without one is cut at once.
  * @param {IncomingMessage} req
@@ -228,6 +209,11 @@ const cutHalfway = (req) =>
     req.on('close', () => resolve());
   });
 
+/** @param {unknown[]} list */
+const trim = (list) => {
+  if (list.length > MAX_LISTED) list.splice(0, list.length - MAX_LISTED);
+};
+
 /** @type {typeof import('./server.mjs').createDealerSite} */
 export const createDealerSite = async (options = {}) => {
   const {
@@ -237,6 +223,8 @@ export const createDealerSite = async (options = {}) => {
     accounts = [DEMO_ACCOUNT],
     basePath = '',
     maxRequestLine = MAX_REQUEST_LINE,
+    phpLimits,
+    slowBody = SLOW_BODY,
     log = () => {},
   } = options;
   if (!(maxRequestLine > 0)) {
@@ -244,10 +232,18 @@ export const createDealerSite = async (options = {}) => {
       `The longest request line must be a number of bytes above 0, not ${maxRequestLine}`,
     );
   }
+  /** @type {PhpLimits | undefined} */
+  const limits = phpLimits === true ? PHP_DEFAULT_LIMITS : phpLimits || undefined;
+  const allowed = new Set(options.allowOrigins ?? localAppOrigins());
+  const maxBody = Math.max(MAX_BODY, 2 * (limits?.postMaxSize ?? 0));
   const base = normalisePath(`/${basePath}`).replace(/\/$/, '');
   const store = await openStore(dataDir);
   /** @type {RequestRecord[]} */
   const requests = [];
+  /** @type {ProtocolError[]} */
+  const protocolErrors = [];
+  /** @type {FailedUpload[]} */
+  const failedUploads = [];
   /** @type {Map<RouteKey, Fault>} */
   const faults = new Map();
   for (const [key, fault] of Object.entries(options.faults ?? {})) {
@@ -276,88 +272,259 @@ export const createDealerSite = async (options = {}) => {
       cars: Object.fromEntries(store.cars),
       photos: Object.fromEntries(store.photos),
       uploads: Object.fromEntries(store.uploads),
+      failedUploads,
+      protocolErrors,
       requests,
     });
 
   /**
+   * @param {RequestRecord} entry
+   * @param {string[]} problems
+   */
+  const noteProblems = (entry, problems) => {
+    for (const problem of problems) {
+      entry.problems.push(problem);
+      protocolErrors.push({
+        route: entry.route,
+        request: `${entry.method} ${entry.path}${entry.rawQuery ? `?${entry.rawQuery}` : ''}`,
+        problem,
+      });
+      log(`Protocol error in ${entry.route}: ${problem}`);
+    }
+    trim(protocolErrors);
+  };
+
+  /**
+   * The body as it arrives; cut when it outgrows the site or trickles in slower than
+   * `slowBody` allows.
+   * @param {IncomingMessage} req
+   * @param {RequestRecord} entry
+   * @returns {AsyncGenerator<Buffer>}
+   */
+  async function* bodyOf(req, entry) {
+    let total = 0;
+    let recent = 0;
+    const timer = setInterval(() => {
+      if (recent < slowBody.bytes) {
+        entry.cut = `body slower than ${slowBody.bytes} bytes per ${slowBody.ms} ms`;
+        req.destroy();
+      }
+      recent = 0;
+    }, slowBody.ms);
+    try {
+      for await (const chunk of req) {
+        total += chunk.length;
+        recent += chunk.length;
+        if (total > maxBody) {
+          entry.cut = `body longer than ${maxBody} bytes`;
+          req.destroy();
+          throw new Error(entry.cut);
+        }
+        yield /** @type {Buffer} */ (chunk);
+      }
+    } finally {
+      clearInterval(timer);
+    }
+  }
+
+  /** @param {IncomingMessage} req @param {RequestRecord} entry */
+  const drain = async (req, entry) => {
+    for await (const chunk of bodyOf(req, entry)) void chunk;
+  };
+
+  /**
    * @param {IncomingMessage} req
    * @param {ServerResponse} res
+   * @param {Fault} fault
    * @param {RouteKey} route
-   * @param {Map<string, string>} query
+   * @returns {Promise<boolean>} true when the fault answered (or dropped) the request
    */
-  const handleRoute = async (req, res, route, query) => {
-    const fault = faults.get(route) ?? {};
-    if (fault.cut) return cutHalfway(req);
-    const body = route === 'upload' ? await readBody(req) : undefined;
-    if (fault.slowMs !== undefined && !(await wait(fault.slowMs))) return;
+  const applyFault = async (req, res, fault, route) => {
+    if (fault.slowMs !== undefined && !(await wait(fault.slowMs))) return true;
     if (fault.fail) {
       const { status, reason } = fault.fail;
-      return reply(res, status, `Failure mode of ${route}: ${status}`, { type: PHP_TYPE, reason });
+      reply(res, status, `Failure mode of ${route}: ${status}`, { type: PHP_TYPE, reason });
+      return true;
     }
     if (fault.garbage) {
       const { type, body: garbage } = GARBAGE[fault.garbage]();
-      return reply(res, 200, garbage, { type });
+      reply(res, 200, garbage, { type });
+      return true;
     }
+    return false;
+  };
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} method the one method the request's path takes
+   */
+  const handlePreflight = async (req, res, method) => {
+    const fault = faults.get('preflight') ?? {};
+    if (fault.cut) return cutHalfway(req);
+    res.setHeader('Access-Control-Allow-Methods', `${method}, OPTIONS`);
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    // Never kept by the browser, so that every upload has a preflight of its own and a failure
+    // mode set between two uploads applies to the second.
+    res.setHeader('Access-Control-Max-Age', '0');
+    if (req.headers['access-control-request-private-network'] === 'true') {
+      res.setHeader('Access-Control-Allow-Private-Network', 'true');
+    }
+    if (await applyFault(req, res, fault, 'preflight')) return;
+    res.writeHead(204, { Allow: `${method}, OPTIONS` }).end();
+  };
+
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {RequestRecord} entry
+   * @param {QueryReading} reading
+   */
+  const handleUpload = async (req, res, entry, reading) => {
+    const boundary = boundaryOf(req.headers['content-type']);
+    const length = req.headers['content-length'];
+    const upload = await receiveUpload(bodyOf(req, entry), {
+      boundary,
+      declaredLength: length === undefined ? undefined : Number(length),
+      limits,
+      tempPath: store.tempPath,
+    });
+    try {
+      const fault = faults.get('upload') ?? {};
+      if (fault.slowMs !== undefined && !(await wait(fault.slowMs))) return;
+      const problems = checkQuery('upload', reading);
+      if (!upload.overPostMax) {
+        problems.push(
+          ...checkKeys('form field', UPLOAD_FIELDS, upload.post, upload.postNames),
+          ...checkKeys('file', UPLOAD_FILES, upload.files, upload.fileNames, {
+            arraysAllowed: true,
+          }),
+        );
+      }
+      problems.push(...upload.warnings.map((warning) => `PHP warns: ${warning}`));
+      noteProblems(entry, problems);
+
+      /** @type {UploadRecord['framing']} */
+      const framing = /** @type {never} */ (
+        Object.fromEntries(
+          FRAMING_KEYS.map((key) => {
+            const value = reading.values.entries.get(key);
+            return [key, typeof value === 'string' ? textOf(value).text : null];
+          }),
+        )
+      );
+      const fields = textsOf(upload.post);
+      const entryOf = upload.files.entries.get('file');
+      /** @param {string} key */
+      const part = (key) => {
+        const value = entryOf instanceof PhpArray ? entryOf.entries.get(key) : undefined;
+        return typeof value === 'string' ? value : undefined;
+      };
+      const name = part('name');
+      const file = upload.received.find(
+        (f) => f.tempPath !== null && bytesOf(f.tempPath) === part('tmp_name'),
+      );
+      /** @param {string} reason @param {Partial<FailedUpload>} [what] */
+      const failed = (reason, what = {}) => {
+        failedUploads.push({
+          name: null,
+          sentName: null,
+          error: null,
+          size: upload.bodyBytes,
+          framing,
+          reason,
+          ...what,
+        });
+        trim(failedUploads);
+      };
+      const error = Number(part('error'));
+      const sent = file ?? upload.received.find((f) => bytesOf(f.fullPath) === part('full_path'));
+      const about = {
+        name: name === undefined ? null : textOf(name).text,
+        sentName: sent?.fullPath ?? null,
+        error: Number.isInteger(error) ? error : null,
+        size: sent?.size ?? upload.bodyBytes,
+      };
+      if (upload.overPostMax) {
+        const limit = sizeText(/** @type {PhpLimits} */ (limits).postMaxSize);
+        failed(
+          `The body (${upload.bodyBytes} bytes) is over PHP's post_max_size (${limit}): ` +
+            '$_POST and $_FILES were empty',
+        );
+      } else if (name === undefined) failed('No file under the key "file"');
+      else if (error === 1) {
+        const limit = sizeText(/** @type {PhpLimits} */ (limits).uploadMaxFilesize);
+        failed(
+          `The file (${about.size} bytes) is over PHP's upload_max_filesize (${limit}): ` +
+            'error 1, no file kept',
+          about,
+        );
+      } else if (error === 4) failed('No file name: PHP gave error 4 (no file)', about);
+      else if (!file || about.name === '' || about.name === null) {
+        failed('PHP kept an empty file name', about);
+      } else {
+        /** @type {UploadRecord} */
+        const record = {
+          filename: about.name ?? '',
+          contentType: file.type || null,
+          size: file.size,
+          sha256: file.sha256,
+          framing,
+          fields,
+        };
+        if (file.fullPath !== record.filename) record.sentName = file.fullPath;
+        const temp = /** @type {string} */ (file.tempPath);
+        file.tempPath = null;
+        await store.keepFile(record.filename, temp);
+        store.uploads.set(record.filename, record);
+        await store.save();
+      }
+      // The site's script answers whatever became of the file: PHP runs it either way.
+      return reply(res, 200, 'ok', { type: PHP_TYPE });
+    } finally {
+      await discardUpload(upload);
+    }
+  };
+
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {RequestRecord} entry
+   * @param {Exclude<RouteKey, 'preflight'>} route
+   * @param {QueryReading} reading
+   */
+  const handleRoute = async (req, res, entry, route, reading) => {
+    const fault = faults.get(route) ?? {};
+    if (fault.cut) return cutHalfway(req);
+    if (fault.fail || fault.garbage) {
+      if (route === 'upload') await drain(req, entry);
+      await applyFault(req, res, fault, route);
+      return;
+    }
+    if (route === 'upload') return handleUpload(req, res, entry, reading);
+    if (fault.slowMs !== undefined && !(await wait(fault.slowMs))) return;
+
+    noteProblems(entry, checkQuery(route, reading));
+    const query = textsOf(reading.values);
     if (route === 'signin') {
-      const username = query.get('username');
-      const password = query.get('passwd');
-      const account = accounts.find((a) => a.username === username && a.password === password);
+      const account = accounts.find(
+        (a) => a.username === query.username && a.password === query.passwd,
+      );
       // A refusal without a comma: the app must refuse it by its shape, not by the number.
       return reply(res, 200, account ? `${account.joomlaId},${account.sugarId}` : '0', {
         type: PHP_TYPE,
       });
     }
-
-    if (route === 'upload') {
-      const parts = parseMultipart(
-        /** @type {Buffer} */ (body),
-        boundaryOf(req.headers['content-type']),
-      );
-      const files = parts.filter((part) => part.filename !== undefined);
-      const file = files[0];
-      if (files.length !== 1 || !file || file.name !== 'file') {
-        throw new BadRequest('An upload carries exactly one file, in a part named "file"');
-      }
-      if (!file.filename) throw new BadRequest('The file part has an empty file name');
-      /** @type {Map<string, string>} */
-      const fields = new Map();
-      for (const part of parts) {
-        if (part === file) continue;
-        if (fields.has(part.name)) throw new BadRequest(`Form field "${part.name}" given twice`);
-        fields.set(part.name, part.data.toString('utf8'));
-      }
-      /** @type {UploadRecord} */
-      const upload = {
-        filename: file.filename,
-        contentType: file.contentType ?? null,
-        size: file.data.length,
-        sha256: sha256(file.data),
-        framing: /** @type {UploadRecord['framing']} */ (
-          Object.fromEntries(FRAMING_KEYS.map((key) => [key, query.get(key) ?? null]))
-        ),
-        fields: Object.fromEntries(fields),
-      };
-      await store.putFile(upload.filename, file.data);
-      store.uploads.set(upload.filename, upload);
-      await store.save();
-      return reply(res, 200, 'ok', { type: PHP_TYPE });
-    }
-
     if (route === 'cardelete') {
-      store.cars.delete(/** @type {string} */ (query.get('borrar_auto')));
+      if (query.borrar_auto !== undefined) store.cars.delete(query.borrar_auto);
       await store.save();
       return reply(res, 200, 'ok', { type: PHP_TYPE });
     }
-
-    const id = query.get('id');
-    if (id === undefined)
-      throw new BadRequest(`A ${route === 'carsave' ? 'car' : 'photo'} save needs an id`);
-    if (route === 'photosave' && !query.has('idPadre')) {
-      throw new BadRequest('A photo save needs an idPadre');
+    // Without an id the record has no name to be kept under; the missing key is already noted.
+    if (query.id !== undefined) {
+      (route === 'carsave' ? store.cars : store.photos).set(query.id, query);
+      await store.save();
     }
-    (route === 'carsave' ? store.cars : store.photos).set(id, Object.fromEntries(query));
-    await store.save();
     return reply(res, 200, 'ok', { type: PHP_TYPE });
   };
 
@@ -372,13 +539,15 @@ export const createDealerSite = async (options = {}) => {
         headers: {
           // A second guard behind the escaping: nothing on the page may run a script.
           'Content-Security-Policy':
-            "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+            "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+          'X-Content-Type-Options': 'nosniff',
         },
       });
     }
     if (path === '/state.json') {
       return reply(res, 200, JSON.stringify(snapshot(), null, 2), {
         type: 'application/json; charset=utf-8',
+        headers: { 'X-Content-Type-Options': 'nosniff' },
       });
     }
     let name;
@@ -396,46 +565,42 @@ export const createDealerSite = async (options = {}) => {
     });
   };
 
+  /** @param {string} path @returns {[Exclude<RouteKey, 'preflight' | 'cardelete'>, string] | null} */
+  const routeOf = (path) => {
+    if (path === base + SIGNIN_PATH) return ['signin', 'GET'];
+    if (path === base + UPLOAD_PATH) return ['upload', 'POST'];
+    if (path === base + CAR_PATH) return ['carsave', 'GET'];
+    if (path === base + PHOTO_PATH) return ['photosave', 'GET'];
+    return null;
+  };
+
   /**
    * @param {IncomingMessage} req
    * @param {ServerResponse} res
    * @param {RequestRecord} entry
+   * @param {string} rawQuery the query as sent, password and all
    */
-  const handle = async (req, res, entry) => {
-    // Every reply carries this, errors included, so that the app's page can read the status.
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-    res.setHeader('Vary', 'Origin');
+  const handle = async (req, res, entry, rawQuery) => {
     const method = req.method ?? 'GET';
+    const path = normalisePath(entry.path);
+    if (!isToolPath(path)) {
+      // Every reply to the app's requests carries this, errors included, so that the app's page
+      // can read the status; the site's own pages never do, so no other page can read them.
+      const origin = req.headers.origin;
+      if (origin !== undefined && allowed.has(origin)) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+      }
+      res.setHeader('Vary', 'Origin');
+    }
     const requestLine = `${method} ${req.url ?? '/'} HTTP/${req.httpVersion}`;
-    if (Buffer.byteLength(requestLine) > maxRequestLine) {
+    if (Buffer.byteLength(requestLine, 'latin1') > maxRequestLine) {
       return reply(res, 414, `Request line longer than ${maxRequestLine} bytes`, {
         headers: { Connection: 'close' },
       });
     }
-    const path = normalisePath(entry.path);
 
-    // Preflights never see a failure mode: a refused preflight would hide the status that the
-    // failure mode is meant to show.
-    if (method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-      res.setHeader('Access-Control-Max-Age', '600');
-      if (req.headers['access-control-request-private-network'] === 'true') {
-        res.setHeader('Access-Control-Allow-Private-Network', 'true');
-      }
-      res.writeHead(204, { Allow: 'GET, POST, OPTIONS' }).end();
-      return;
-    }
-
-    /** @type {RouteKey | null} */
-    let route = null;
-    let allowed = 'GET';
-    if (path === base + SIGNIN_PATH) route = 'signin';
-    else if (path === base + UPLOAD_PATH) [route, allowed] = ['upload', 'POST'];
-    else if (path === base + CAR_PATH) route = 'carsave';
-    else if (path === base + PHOTO_PATH) route = 'photosave';
-
-    if (route === null) {
+    const found = routeOf(path);
+    if (found === null) {
       if (isToolPath(path)) {
         if (method !== 'GET' && method !== 'HEAD') {
           return reply(res, 405, 'Method not allowed', { headers: { Allow: 'GET, HEAD' } });
@@ -444,26 +609,33 @@ export const createDealerSite = async (options = {}) => {
       }
       return reply(res, 404, `Not found: ${singleLine(entry.path)}`);
     }
-    if (method !== allowed) {
-      return reply(res, 405, `${entry.path} takes ${allowed}`, { headers: { Allow: allowed } });
+    let [route, allowedMethod] = found;
+    if (method === 'OPTIONS') {
+      entry.route = 'preflight';
+      return handlePreflight(req, res, allowedMethod);
     }
-    const query = parseQuery(entry.rawQuery);
-    if (route === 'carsave' && query.has('borrar_auto')) {
-      if (query.size !== 1) throw new BadRequest('A car delete carries borrar_auto alone');
-      route = 'cardelete';
+    if (method !== allowedMethod) {
+      return reply(res, 405, `${entry.path} takes ${allowedMethod}`, {
+        headers: { Allow: allowedMethod },
+      });
     }
-    entry.route = route;
-    return handleRoute(req, res, route, query);
+    const reading = parsePhpQuery(rawQuery);
+    /** @type {Exclude<RouteKey, 'preflight'>} */
+    let key = route;
+    if (route === 'carsave' && reading.values.entries.has('borrar_auto')) key = 'cardelete';
+    entry.route = key;
+    return handleRoute(req, res, entry, key, reading);
   };
 
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
     const mark = url.indexOf('?');
+    const rawQuery = mark < 0 ? '' : url.slice(mark + 1);
     /** @type {RequestRecord} */
     const entry = {
       method: req.method ?? 'GET',
       path: mark < 0 ? url : url.slice(0, mark),
-      rawQuery: mark < 0 ? '' : url.slice(mark + 1),
+      rawQuery: blankPassword(rawQuery),
       route: null,
       status: null,
       headers: Object.fromEntries(
@@ -472,21 +644,23 @@ export const createDealerSite = async (options = {}) => {
           Array.isArray(v) ? v.join(', ') : (v ?? ''),
         ]),
       ),
+      problems: [],
     };
     // The site's own pages are left out: the log is there to show what a client sent.
     if (!isToolPath(normalisePath(entry.path)) || entry.method === 'OPTIONS') {
       requests.push(entry);
-      if (requests.length > MAX_REQUESTS) requests.splice(0, requests.length - MAX_REQUESTS);
+      trim(requests);
     }
     res.on('finish', () => {
       entry.status = res.statusCode;
     });
     res.on('close', () => {
       const query = entry.rawQuery ? `?${entry.rawQuery}` : '';
-      log(`${entry.method} ${entry.path}${query} -> ${entry.status ?? 'no reply'}`);
+      const cut = entry.cut ? ` (cut: ${entry.cut})` : '';
+      log(`${entry.method} ${entry.path}${query} -> ${entry.status ?? 'no reply'}${cut}`);
     });
 
-    handle(req, res, entry).catch((error) => {
+    handle(req, res, entry, rawQuery).catch((error) => {
       if (res.headersSent || req.socket.destroyed) return;
       if (error instanceof BadRequest || error instanceof MultipartError) {
         // The rest of a refused body is not read, so the connection cannot carry another request.
@@ -539,6 +713,8 @@ export const createDealerSite = async (options = {}) => {
       store.photos.clear();
       store.uploads.clear();
       requests.length = 0;
+      protocolErrors.length = 0;
+      failedUploads.length = 0;
       await Promise.all(names.map((name) => store.deleteFile(name)));
       await store.save();
     },
@@ -553,7 +729,7 @@ export const createDealerSite = async (options = {}) => {
       const stopped = new Promise((resolve) => server.close(() => resolve(undefined)));
       server.closeAllConnections();
       await stopped;
-      await store.idle();
+      await store.dispose();
     },
   };
 };

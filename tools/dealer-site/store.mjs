@@ -1,8 +1,11 @@
-// The site's records and pictures, in memory or in a data folder. Received names and ids come
-// from outside, so they are keys of Maps (an id "__proto__" is an id like any other) and never
-// names of files: a picture is written under the hash of its name.
+// The site's records and pictures, in a data folder or (records) in memory. Pictures are always
+// files, in a temporary folder when there is no data folder, so that a large upload goes from the
+// connection to the disk and is never held in memory. Received names and ids come from outside,
+// so they are keys of Maps (an id "__proto__" is an id like any other) and never names of files:
+// a picture is written under the hash of its name.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** @import { UploadRecord } from './server.mjs' */
@@ -13,10 +16,13 @@ import { join } from 'node:path';
  * @property {Map<string, Record<string, string>>} photos
  * @property {Map<string, UploadRecord>} uploads
  * @property {(filename: string, bytes: Buffer) => Promise<void>} putFile
+ * @property {() => string} tempPath a new path for a file being received
+ * @property {(filename: string, temp: string) => Promise<void>} keepFile moves a received file in
  * @property {(filename: string) => Promise<Buffer | undefined>} getFile
  * @property {(filename: string) => Promise<void>} deleteFile
  * @property {() => Promise<void>} save writes the records; resolves once they are on disk
  * @property {() => Promise<void>} idle resolves once every write begun so far has ended
+ * @property {() => Promise<void>} dispose removes the temporary folder (after idle)
  */
 
 /** @param {Buffer | string} bytes */
@@ -37,33 +43,20 @@ export async function openStore(dataDir) {
   /** @type {Map<string, UploadRecord>} */
   const uploads = new Map();
 
-  if (dataDir === undefined) {
-    /** @type {Map<string, Buffer>} */
-    const files = new Map();
-    return {
-      cars,
-      photos,
-      uploads,
-      putFile: async (name, bytes) => void files.set(name, Buffer.from(bytes)),
-      getFile: async (name) => {
-        const bytes = files.get(name);
-        return bytes && Buffer.from(bytes);
-      },
-      deleteFile: async (name) => void files.delete(name),
-      save: async () => {},
-      idle: async () => {},
-    };
-  }
-
-  const stateFile = join(dataDir, 'state.json');
-  const filesDir = join(dataDir, 'files');
+  const memory = dataDir === undefined;
+  const top = memory ? await mkdtemp(join(tmpdir(), 'orvalis-dealer-site-')) : dataDir;
+  const stateFile = join(top, 'state.json');
+  const filesDir = join(top, 'files');
+  const receiving = join(top, 'receiving');
   await mkdir(filesDir, { recursive: true });
+  await rm(receiving, { recursive: true, force: true });
+  await mkdir(receiving, { recursive: true });
   /** @param {string} name */
   const pathOf = (name) => join(filesDir, `${sha256(name)}.jpg`);
 
   let text;
   try {
-    text = await readFile(stateFile, 'utf8');
+    if (!memory) text = await readFile(stateFile, 'utf8');
   } catch (error) {
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
   }
@@ -90,6 +83,7 @@ export async function openStore(dataDir) {
   }
 
   let serial = 0;
+  let received = 0;
   /** @param {string} target @param {string | Buffer} content */
   const writeAtomically = async (target, content) => {
     // A reader (or a crash) sees the old file or the new one, never half of one.
@@ -114,6 +108,8 @@ export async function openStore(dataDir) {
     photos,
     uploads,
     putFile: (name, bytes) => enqueue(() => writeAtomically(pathOf(name), bytes)),
+    tempPath: () => join(receiving, `${process.pid}.${(received += 1)}.part`),
+    keepFile: (name, temp) => enqueue(() => rename(temp, pathOf(name))),
     getFile: async (name) => {
       if (!uploads.has(name)) return undefined;
       try {
@@ -124,7 +120,8 @@ export async function openStore(dataDir) {
     },
     deleteFile: (name) => enqueue(() => rm(pathOf(name), { force: true })),
     save: () =>
-      enqueue(() =>
+      enqueue(async () =>
+        memory ? undefined : 
         writeAtomically(
           stateFile,
           JSON.stringify(
@@ -140,5 +137,9 @@ export async function openStore(dataDir) {
         ),
       ),
     idle: () => queue,
+    dispose: async () => {
+      await queue;
+      await rm(memory ? top : receiving, { recursive: true, force: true });
+    },
   };
 }
