@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import {
   DEMO_SUGAR_ID,
   DEMO_USERNAME,
   FRAMING_KEYS,
+  localAppOrigins,
   type DealerSite,
   type GarbageKind,
   type RouteKey,
@@ -586,6 +588,167 @@ describe('dealer site', () => {
   });
 });
 
+describe('dealer site limits and secrets', () => {
+  let own: DealerSite | undefined;
+  afterEach(async () => {
+    await own?.close();
+    own = undefined;
+  });
+  const start = async (options: Parameters<typeof createDealerSite>[0] = {}) => {
+    own = await createDealerSite(options);
+    return own;
+  };
+  const send = (target: DealerSite, path: string, init?: RequestInit) =>
+    fetch(target.url + path, init);
+  const framing = FRAMING_KEYS.map((key) => `${key}=0`).join('&');
+  const post = (target: DealerSite, filename: string, bytes: Buffer) =>
+    send(target, `${UPLOAD}?${framing}`, { method: 'POST', body: uploadForm(filename, bytes) });
+  const MB = 1024 * 1024;
+
+  it.each<[string, number, string[], string | null]>([
+    ['exactly upload_max_filesize', 2 * MB, ['at-limit-cel'], null],
+    ['a byte over upload_max_filesize', 2 * MB + 1, [], 'error 1, no file kept'],
+    ['3 MB', 3 * MB, [], 'error 1, no file kept'],
+    ['9 MB, over post_max_size', 9 * MB, [], '$_POST and $_FILES were empty'],
+  ])("with PHP's limits, answers an upload of %s as PHP does", async (_, size, kept, reason) => {
+    const target = await start({ phpLimits: true });
+    const name = kept[0] ?? 'big-cel';
+    const res = await post(target, name, Buffer.alloc(size, 7));
+    expect(res.status).toBe(200);
+    expect(Object.keys(target.state.uploads)).toEqual(kept);
+    expect(target.state.failedUploads.map((f) => f.reason)).toEqual(
+      reason === null ? [] : [expect.stringContaining(reason)],
+    );
+    if (reason?.includes('error 1')) {
+      expect(target.state.failedUploads[0]).toMatchObject({ name, error: 1, size });
+    }
+    // Nothing else is reported: the limit is the whole story, not the keys it emptied.
+    expect(target.state.protocolErrors).toEqual([]);
+  });
+
+  it('takes limits of its own, and none unless told', async () => {
+    const roomy = await start({ phpLimits: { uploadMaxFilesize: 16 * MB, postMaxSize: 20 * MB } });
+    expect((await post(roomy, 'ten-cel', Buffer.alloc(10 * MB))).status).toBe(200);
+    expect(Object.keys(roomy.state.uploads)).toEqual(['ten-cel']);
+    await roomy.close();
+    const unlimited = await start();
+    await post(unlimited, 'ten-cel', Buffer.alloc(10 * MB));
+    expect(Object.keys(unlimited.state.uploads)).toEqual(['ten-cel']);
+  });
+
+  it('lets only the origins it is told read the replies, and never its own page or state', async () => {
+    const target = await start({ allowOrigins: ['https://app.example.com'] });
+    const origin = async (path: string, from: string, init: RequestInit = {}) =>
+      (await send(target, path, { ...init, headers: { Origin: from } })).headers.get(
+        'access-control-allow-origin',
+      );
+    expect(await origin(SIGNIN, 'https://app.example.com')).toBe('https://app.example.com');
+    expect(await origin(SIGNIN, 'https://evil.example.com')).toBeNull();
+    expect(await origin(SIGNIN, 'null')).toBeNull();
+    expect(await origin(UPLOAD, 'https://evil.example.com', { method: 'OPTIONS' })).toBeNull();
+    expect(await origin('/', 'https://app.example.com')).toBeNull();
+    expect(await origin('/state.json', 'https://app.example.com')).toBeNull();
+    expect(await origin('/files/x', 'https://app.example.com')).toBeNull();
+  });
+
+  it('lets the app read the replies at the addresses it runs at by default', () => {
+    expect(localAppOrigins({})).toEqual(
+      expect.arrayContaining(['http://localhost:4173', 'http://localhost:4317']),
+    );
+    expect(localAppOrigins({ PORT: '8000', E2E_PORT: '4402' })).toEqual(
+      expect.arrayContaining(['http://localhost:8000', 'http://127.0.0.1:4402']),
+    );
+    expect(localAppOrigins({})).not.toContain('http://localhost:8787');
+  });
+
+  it("puts its own failure modes on the preflight, apart from the upload's", async () => {
+    const target = await start();
+    const preflight = () =>
+      send(target, UPLOAD, {
+        method: 'OPTIONS',
+        headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST' },
+      });
+    target.setFail('upload', 500);
+    expect((await preflight()).status).toBe(204);
+    target.setFail('preflight', 500, 'Down');
+    const failed = await preflight();
+    expect([failed.status, failed.statusText]).toEqual([500, 'Down']);
+    target.reset();
+    target.setCut('preflight');
+    await expect(preflight()).rejects.toThrow();
+    expect(target.state.requests.map((r) => [r.route, r.status])).toEqual([
+      ['preflight', 204],
+      ['preflight', 500],
+      ['preflight', null],
+    ]);
+  });
+
+  it('writes the password as *** in everything it records, shows or logs', async () => {
+    const lines: string[] = [];
+    const target = await start({ log: (line) => lines.push(line) });
+    await send(target, `${SIGNIN}?username=demo&passwd=demo-pass`);
+    await send(target, `${SIGNIN}?passwd=demo-pass&passw%64=demo-pass&username=demo&x`);
+    target.setFail('signin', 500);
+    await send(target, `${SIGNIN}?username=demo&passwd=demo-pass`);
+    const page = await (await send(target, '/')).text();
+    const json = await (await send(target, '/state.json')).text();
+    for (const text of [page, json, JSON.stringify(target.state), lines.join('\n')]) {
+      expect(text).not.toContain('demo-pass');
+      expect(text).toContain('passwd=***');
+    }
+    expect(target.state.requests[1]?.rawQuery).toBe('passwd=***&passw%64=***&username=demo&x');
+  });
+
+  it('cuts a body that arrives slower than it allows, and serves the next request', async () => {
+    const target = await start({ slowBody: { bytes: 1024, ms: 150 } });
+    const socket = connect(target.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${UPLOAD}?rotar=0 HTTP/1.1\r\nHost: x\r\n` +
+        'Content-Type: multipart/form-data; boundary=B\r\nContent-Length: 100000\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.write('x'.repeat(100)), 50);
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(trickle);
+    expect(target.state.requests.at(-1)).toMatchObject({ status: null, cut: expect.any(String) });
+    expect(target.state.uploads).toEqual({});
+    expect((await send(target, `${SIGNIN}?username=demo&passwd=demo-pass`)).status).toBe(200);
+  });
+
+  it('shows every stored value as text and a framing of null as not framed', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'dealer-site-'));
+    try {
+      const upload = {
+        filename: 'c1',
+        contentType: '<i>type</i>',
+        size: '<b>big</b>',
+        sha256: 'x',
+        framing: null,
+        fields: { value1: '<u>test</u>' },
+      };
+      await writeFile(
+        join(dir, 'state.json'),
+        JSON.stringify({
+          cars: { c1: { id: 'c1', filename: 'c1', maker: 7, model: null } },
+          photos: { p1: '<s>odd</s>' },
+          uploads: { c1: upload },
+        }),
+      );
+      const target = await start({ dataDir: dir });
+      const res = await send(target, '/');
+      expect(res.status).toBe(200);
+      const page = await res.text();
+      expect(page).not.toMatch(/<(b|s|u|i)>/);
+      expect(page).toContain('&lt;b&gt;big&lt;/b&gt; bytes');
+      expect(page).toContain('not framed');
+    } finally {
+      await own?.close();
+      own = undefined;
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('dealer site request line limit', () => {
   // "GET " and " HTTP/1.1" around the address: 13 bytes.
   const carSaveOfLine = (bytes: number) =>
@@ -779,7 +942,42 @@ describe('dealer site command line', () => {
     }
   });
 
+  it("applies PHP's limits, lets the origins it is told read the replies, and fails a preflight", async () => {
+    const cli = run([
+      '--php-limits',
+      '--allow-origin',
+      'https://app.example.com',
+      '--fail',
+      'preflight=503',
+      '--quiet',
+    ]);
+    try {
+      const url = await cli.started;
+      const res = await fetch(`${url}${UPLOAD}?rotar=0`, {
+        method: 'POST',
+        headers: { Origin: 'https://app.example.com' },
+        body: uploadForm('big-cel', Buffer.alloc(3 * 1024 * 1024, 1)),
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://app.example.com');
+      const page = await (await fetch(`${url}/`)).text();
+      expect(page).toContain('Failed uploads (1)');
+      expect(page).toMatch(/big-cel.*upload_max_filesize \(2 MB\): error 1, no file kept/);
+      const state = await (await fetch(`${url}/state.json`)).json();
+      expect(state.uploads).toEqual({});
+      const other = await fetch(`${url}${SIGNIN}`, { headers: { Origin: APP_ORIGIN } });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      const preflight = await fetch(`${url}${UPLOAD}`, { method: 'OPTIONS' });
+      expect(preflight.status).toBe(503);
+    } finally {
+      cli.child.kill();
+      await cli.exited;
+    }
+  });
+
   it.each([
+    [['--php-limits=2M']],
+    [['--php-limits=2MB,8M']],
     [['--fail', 'signin']],
     [['--fail', 'login=500']],
     [['--fail', 'signin=abc']],

@@ -18,9 +18,7 @@ export interface MultipartPart extends PartHead {
 
 /** What the reader finds in the bytes pushed to it, in order. */
 export type MultipartEvent =
-  | { kind: 'part'; part: PartHead }
-  | { kind: 'data'; data: Buffer }
-  | { kind: 'end' };
+  { kind: 'part'; part: PartHead } | { kind: 'data'; data: Buffer } | { kind: 'end' };
 
 /** A body or header that does not follow the multipart/form-data format. */
 export class MultipartError extends Error {}

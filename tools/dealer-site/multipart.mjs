@@ -279,7 +279,10 @@ export class MultipartReader {
         }
         if (next >= 0 && next === blank + 2) {
           // Headers and no content: the delimiter's CRLF closes the blank line.
-          events.push({ kind: 'part', part: readHead(pending.subarray(0, blank)) }, { kind: 'end' });
+          events.push(
+            { kind: 'part', part: readHead(pending.subarray(0, blank)) },
+            { kind: 'end' },
+          );
           this.pending = pending.subarray(next + delimiter.length);
           this.state = 'boundary';
           return true;

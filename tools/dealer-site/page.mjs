@@ -63,7 +63,7 @@ export const framingStyles = (framing, boxWidth = BOX_WIDTH) => {
 const value = (text) =>
   text === ''
     ? '<span class="empty">(empty)</span>'
-    : `<span class="text">${escapeHtml(typeof text === 'string' ? text : JSON.stringify(text) ?? String(text))}</span>`;
+    : `<span class="text">${escapeHtml(typeof text === 'string' ? text : (JSON.stringify(text) ?? String(text)))}</span>`;
 
 /** @param {unknown} record */
 const isRecord = (record) => typeof record === 'object' && record !== null;

@@ -86,7 +86,8 @@ export const receiveUpload = async (body, { boundary, declaredLength, limits, te
   const warnings = [];
   let bodyBytes = 0;
 
-  const tooLarge = (/** @type {number} */ size) => limits !== undefined && size > limits.postMaxSize;
+  const tooLarge = (/** @type {number} */ size) =>
+    limits !== undefined && size > limits.postMaxSize;
   if (declaredLength !== undefined && tooLarge(declaredLength)) {
     // PHP reads nothing of such a body: the script runs with $_POST and $_FILES empty.
     for await (const chunk of body) bodyBytes += chunk.length;

@@ -401,7 +401,10 @@ export const createDealerSite = async (options = {}) => {
           }),
         );
       }
-      problems.push(...upload.warnings.map((warning) => `PHP warns: ${warning}`));
+      if (!upload.overPostMax) {
+        // Too big a body is a failed upload, listed as one, not a request out of the protocol.
+        problems.push(...upload.warnings.map((warning) => `PHP warns: ${warning}`));
+      }
       noteProblems(entry, problems);
 
       /** @type {UploadRecord['framing']} */

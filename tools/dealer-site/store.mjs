@@ -121,20 +121,21 @@ export async function openStore(dataDir) {
     deleteFile: (name) => enqueue(() => rm(pathOf(name), { force: true })),
     save: () =>
       enqueue(async () =>
-        memory ? undefined : 
-        writeAtomically(
-          stateFile,
-          JSON.stringify(
-            {
-              version: 1,
-              cars: Object.fromEntries(cars),
-              photos: Object.fromEntries(photos),
-              uploads: Object.fromEntries(uploads),
-            },
-            null,
-            2,
-          ),
-        ),
+        memory
+          ? undefined
+          : writeAtomically(
+              stateFile,
+              JSON.stringify(
+                {
+                  version: 1,
+                  cars: Object.fromEntries(cars),
+                  photos: Object.fromEntries(photos),
+                  uploads: Object.fromEntries(uploads),
+                },
+                null,
+                2,
+              ),
+            ),
       ),
     idle: () => queue,
     dispose: async () => {
