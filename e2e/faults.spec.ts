@@ -149,6 +149,11 @@ test.describe('car publishing against a failing dealer site', () => {
       fault: (site) => site.setCut('upload'),
       notice: 'Error upload image, error code: 3',
     },
+    {
+      name: "a site that refuses the upload's preflight",
+      fault: (site) => site.setFail('preflight', 500),
+      notice: 'Error upload image, error code: 3',
+    },
   ];
 
   for (const { name, fault, stopAfter, notice, settingsOpened } of cases) {

@@ -22,7 +22,10 @@ export const test = base.extend<{ log: PageLog; dealer: SiteFixture }>({
   dealer: async ({}, use) => {
     const site = await createDealerSite({ port: 0 });
     await use({ site, address: `http://${DEALER_HOST}:${site.port}` });
+    // Whatever a test did, the app's requests must have kept to the site's protocol.
+    const problems = site.state.protocolErrors;
     await site.close();
+    expect(problems, 'requests that left the dealer-site protocol').toEqual([]);
   },
   log: async ({ page }, use) => {
     const log: PageLog = { lines: [], errors: [] };

@@ -100,9 +100,8 @@ test.describe('settings Ok', () => {
       await openApp(page);
       await signIn(page, `http://dealer.orvalis.test:${site.port}`, 'sales & co', 'a&b=c d+e%');
       await expect(page.locator('#notices .notice')).toHaveText(['Login Successful!']);
-      expect(site.state.requests.at(-1)?.rawQuery).toBe(
-        'username=sales%20%26%20co&passwd=a%26b%3Dc%20d%2Be%25',
-      );
+      // The site matched the password it was sent; it records it only as ***.
+      expect(site.state.requests.at(-1)?.rawQuery).toBe('username=sales%20%26%20co&passwd=***');
     } finally {
       await site.close();
     }

@@ -53,16 +53,22 @@ test.describe('multipart upload', () => {
     ['an address that is no http address', () => request('', { url: 'not an address' }), 2],
     ['an error status', (a: string) => request(a), 4],
     ['a site that cuts the upload half-way', (a: string) => request(a), 3],
+    ['a site that refuses the preflight', (a: string) => request(a), 3],
   ] as const) {
     test(`fails with code ${code} for ${name}`, async ({ page, dealer }) => {
       if (code === 4) dealer.site.setFail('upload', 500, 'Broken');
-      if (code === 3) dealer.site.setCut('upload');
+      if (name.includes('cuts')) dealer.site.setCut('upload');
+      if (name.includes('preflight')) dealer.site.setFail('preflight', 500);
       await openApp(page);
       const outcome = await page.evaluate(
         (r) => window.orvalisTest.upload(r),
         make(dealer.address),
       );
       expect(outcome).toMatchObject({ ok: false, code });
+      if (name.includes('preflight')) {
+        const routes = dealer.site.state.requests.map((r) => [r.route, r.status]);
+        expect(routes).toEqual([['preflight', 500]]);
+      }
     });
   }
 });
