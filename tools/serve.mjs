@@ -21,19 +21,44 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// Whatever a request holds, it gets an answer and the server goes on: a bad escape or a NUL is the
+// client's fault (400), anything else that goes wrong is ours (500, and a line on stderr).
+class BadRequest extends Error {}
+
+/** @param {string} text */
+const singleLine = (text) => JSON.stringify(text);
+
 /**
  * @param {{
  *   root: string, base?: string, port?: number, host?: string,
  *   intercept?: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean,
+ *   log?: (line: string) => void,
  * }} options
- * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export async function serveStatic({ root, base = '/', port = 0, host = '127.0.0.1', intercept }) {
+export async function serveStatic({
+  root,
+  base = '/',
+  port = 0,
+  host = '127.0.0.1',
+  intercept,
+  log = (line) => console.error(line),
+}) {
   const top = resolve(root);
   const prefix = base.endsWith('/') ? base : base + '/';
-  const server = createServer(async (req, res) => {
+
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
+  const handle = async (req, res) => {
     if (intercept?.(req, res)) return;
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const url = req.url ?? '/';
+    if (!url.startsWith('/')) throw new BadRequest('the address is not a path');
+    let path;
+    try {
+      path = decodeURIComponent(new URL(url, 'http://x').pathname);
+    } catch {
+      throw new BadRequest('malformed percent-encoding');
+    }
+    if (path.includes('\0')) throw new BadRequest('a NUL in the path');
     if (path === prefix.slice(0, -1)) {
       res.writeHead(301, { Location: prefix }).end();
       return;
@@ -47,24 +72,58 @@ export async function serveStatic({ root, base = '/', port = 0, host = '127.0.0.
       res.writeHead(403).end('Forbidden');
       return;
     }
+    let body;
     try {
       if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-      const body = await readFile(file);
-      res.writeHead(200, {
-        'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    } catch {
+      body = await readFile(file);
+    } catch (error) {
+      const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'EISDIR' && code !== 'ENAMETOOLONG') {
+        throw error;
+      }
       res.writeHead(404).end('Not found');
+      return;
     }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
+  const server = createServer((req, res) => {
+    // No file of the app is to be read as another type than it is sent as, or shown in a frame
+    // of another site's page.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    handle(req, res).catch((error) => {
+      const bad = error instanceof BadRequest;
+      if (!bad) {
+        log(
+          `Internal error on ${req.method} ${singleLine(req.url ?? '')}: ` +
+            `${error instanceof Error ? error.stack : String(error)}`,
+        );
+      }
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      res
+        .writeHead(bad ? 400 : 500, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(bad ? `Bad request: ${error.message}` : 'Internal error');
+    });
   });
   await new Promise((ok) => server.listen(port, host, () => ok(undefined)));
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   return {
     url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${actualPort}${prefix}`,
-    close: () => new Promise((ok) => server.close(() => ok(undefined))),
+    port: actualPort,
+    close: () =>
+      new Promise((ok) => {
+        server.close(() => ok(undefined));
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -23,20 +23,32 @@ const app = await serveStatic({
   intercept: (req, res) => {
     const path = req.url ?? '/';
     if (!path.startsWith(DEALER_PROXY_PATH)) return false;
-    const upstream = forward(
-      {
+    /** @type {import('node:http').ClientRequest} */
+    let upstream;
+    try {
+      upstream = forward({
         host: '127.0.0.1',
         port: site.port,
         method: req.method,
         path: `/${path.slice(DEALER_PROXY_PATH.length)}`,
         headers: { ...req.headers, host: `127.0.0.1:${site.port}` },
-      },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.writeHead(502, 'Dealer site unreachable').end());
+      });
+    } catch {
+      // Node refuses to send an address it would have to escape itself (a raw non-ASCII byte).
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request');
+      return true;
+    }
+    upstream.on('response', (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
+      reply.pipe(res);
+      reply.on('error', () => res.destroy());
+    });
+    upstream.on('error', () => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(502, 'Dealer site unreachable').end();
+    });
+    req.on('error', () => upstream.destroy());
+    res.on('close', () => upstream.destroy());
     req.pipe(upstream);
     return true;
   },

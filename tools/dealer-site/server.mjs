@@ -630,7 +630,31 @@ export const createDealerSite = async (options = {}) => {
     return handleRoute(req, res, entry, key, reading);
   };
 
+  /** @param {IncomingMessage} req @param {ServerResponse} res @param {unknown} error */
+  const failed = (req, res, error) => {
+    if (res.headersSent || req.socket.destroyed) return;
+    if (error instanceof BadRequest || error instanceof MultipartError) {
+      // The rest of a refused body is not read, so the connection cannot carry another request.
+      return reply(res, 400, `Bad request: ${error.message}`, {
+        headers: { Connection: 'close' },
+      });
+    }
+    log(`Internal error: ${error instanceof Error ? error.stack : String(error)}`);
+    reply(res, 500, 'Internal error of the dealer site stand-in', {
+      headers: { Connection: 'close' },
+    });
+  };
+
   const server = createServer((req, res) => {
+    try {
+      receive(req, res);
+    } catch (error) {
+      failed(req, res, error);
+    }
+  });
+
+  /** @param {IncomingMessage} req @param {ServerResponse} res */
+  const receive = (req, res) => {
     const url = req.url ?? '/';
     const mark = url.indexOf('?');
     const rawQuery = mark < 0 ? '' : url.slice(mark + 1);
@@ -663,20 +687,8 @@ export const createDealerSite = async (options = {}) => {
       log(`${entry.method} ${entry.path}${query} -> ${entry.status ?? 'no reply'}${cut}`);
     });
 
-    handle(req, res, entry, rawQuery).catch((error) => {
-      if (res.headersSent || req.socket.destroyed) return;
-      if (error instanceof BadRequest || error instanceof MultipartError) {
-        // The rest of a refused body is not read, so the connection cannot carry another request.
-        return reply(res, 400, `Bad request: ${error.message}`, {
-          headers: { Connection: 'close' },
-        });
-      }
-      log(`Internal error: ${error instanceof Error ? error.stack : String(error)}`);
-      reply(res, 500, 'Internal error of the dealer site stand-in', {
-        headers: { Connection: 'close' },
-      });
-    });
-  });
+    handle(req, res, entry, rawQuery).catch((error) => failed(req, res, error));
+  };
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
