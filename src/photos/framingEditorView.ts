@@ -129,9 +129,20 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
+// One constructed sheet, adopted by every editor's shadow root: a <style> element there would
+// need 'unsafe-inline' (or a hash) in the app's Content-Security-Policy, an adopted sheet does not.
+let sheet: CSSStyleSheet | undefined;
+
+function editorSheet(): CSSStyleSheet {
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(CSS);
+  }
+  return sheet;
+}
+
 export function buildEditorView(root: ShadowRoot): EditorView {
-  const style = element('style');
-  style.textContent = CSS;
+  root.adoptedStyleSheets = [editorSheet()];
   const view = element('div', 'view');
   const content = element('div', 'content');
   const area = element('div', 'area');
@@ -176,7 +187,7 @@ export function buildEditorView(root: ShadowRoot): EditorView {
 
   content.append(area, controls, data);
   view.append(content);
-  root.replaceChildren(style, view);
+  root.replaceChildren(view);
   return { view, content, area, controls, buttons, readout };
 }
 
