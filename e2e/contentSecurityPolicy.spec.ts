@@ -96,4 +96,22 @@ test('every screen and a publish run with no violation of the policy', async ({ 
   expect(Object.keys(dealer.site.state.uploads)).toEqual([demoCarId(carId)]);
 
   await clean('publish');
+
+  // Without a service worker a photo's location is the picture itself, a data: URL, which the
+  // upload reads with fetch.
+  await page.evaluate(async (id) => {
+    const blob = await (await fetch('./samples/sample-wide.jpg')).blob();
+    const location = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsDataURL(blob);
+    });
+    await window.orvalisTest.sql('UPDATE AUTOS SET urlfoto = ? WHERE id = ?', [location, id]);
+  }, carId);
+  await page.evaluate(() =>
+    document.querySelectorAll('#notices .notice').forEach((n) => n.remove()),
+  );
+  await chooseAction(page, carId, 'Upload');
+  await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful']);
+  await clean('publish of a photo kept as a data: URL');
 });
