@@ -65,3 +65,9 @@ console.log(`
 
   (Ctrl+C stops both.)
 `);
+
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.once(signal, () => {
+    void Promise.all([app.close(), site.close()]).then(() => process.exit(0));
+  });
+}

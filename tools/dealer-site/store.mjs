@@ -4,6 +4,7 @@
 // so they are keys of Maps (an id "__proto__" is an id like any other) and never names of files:
 // a picture is written under the hash of its name.
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,14 @@ import { join } from 'node:path';
  * @property {() => Promise<void>} dispose removes the temporary folder (after idle)
  */
 
+// The temporary folders of the sites of this process that are still open: a process that ends
+// without closing its sites (a test runner's worker, Ctrl+C) leaves none of them behind.
+/** @type {Set<string>} */
+const openTemporaryFolders = new Set();
+process.once('exit', () => {
+  for (const folder of openTemporaryFolders) rmSync(folder, { recursive: true, force: true });
+});
+
 /** @param {Buffer | string} bytes */
 export const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
@@ -45,6 +54,7 @@ export async function openStore(dataDir) {
 
   const memory = dataDir === undefined;
   const top = memory ? await mkdtemp(join(tmpdir(), 'orvalis-dealer-site-')) : dataDir;
+  if (memory) openTemporaryFolders.add(top);
   const stateFile = join(top, 'state.json');
   const filesDir = join(top, 'files');
   const receiving = join(top, 'receiving');
@@ -141,6 +151,7 @@ export async function openStore(dataDir) {
     dispose: async () => {
       await queue;
       await rm(memory ? top : receiving, { recursive: true, force: true });
+      openTemporaryFolders.delete(top);
     },
   };
 }
