@@ -541,10 +541,14 @@ describe('dealer site', () => {
 
     it('drops a slow reply when it closes instead of waiting for it', async () => {
       site.setSlow('signin', 60_000);
-      const pending = get(SIGNIN);
+      // Settled into a word at once, so that the rejection is never an unhandled one.
+      const pending = get(SIGNIN).then(
+        () => 'answered',
+        () => 'dropped',
+      );
       await expect.poll(() => site.state.requests.length).toBe(1);
       await site.close();
-      await expect(pending).rejects.toThrow();
+      expect(await pending).toBe('dropped');
     });
 
     it.each([
