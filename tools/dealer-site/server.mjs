@@ -2,15 +2,17 @@
 // app the way the real site is known to, keeps what it receives where tests and people can look
 // at it, and can be told to misbehave in the ways a real site on a real network does.
 import { createServer } from 'node:http';
+import { checkFault, cutHalfway, GARBAGE, GARBAGE_KINDS, PHP_TYPE } from './faults.mjs';
 import { FRAMING_KEYS, ROUTE_KEYS } from './keys.mjs';
 import { boundaryOf, MultipartError } from './multipart.mjs';
 import { renderPage } from './page.mjs';
-import { bytesOf, parsePhpQuery, PhpArray, phpSize, textOf } from './phpQuery.mjs';
+import { parsePhpQuery, phpSize } from './phpQuery.mjs';
 import { discardUpload, receiveUpload } from './phpUpload.mjs';
-import { blankPassword, checkKeys, checkQuery, UPLOAD_FIELDS, UPLOAD_FILES } from './protocol.mjs';
+import { blankPassword, checkQuery } from './protocol.mjs';
 import { openStore } from './store.mjs';
+import { judgeUpload, textsOf } from './uploadOutcome.mjs';
 
-export { FRAMING_KEYS, ROUTE_KEYS };
+export { FRAMING_KEYS, GARBAGE_KINDS, ROUTE_KEYS };
 
 /**
  * @import { IncomingMessage, ServerResponse } from 'node:http'
@@ -36,9 +38,6 @@ export const DEMO_ACCOUNT = Object.freeze({
   sugarId: DEMO_SUGAR_ID,
 });
 
-/** @type {typeof import('./server.mjs').GARBAGE_KINDS} */
-export const GARBAGE_KINDS = Object.freeze(['empty', 'huge', 'binary', 'html']);
-
 /** @type {typeof import('./server.mjs').PHP_DEFAULT_LIMITS} */
 export const PHP_DEFAULT_LIMITS = Object.freeze({
   uploadMaxFilesize: phpSize('2M'),
@@ -57,8 +56,6 @@ const UPLOAD_PATH = '/crm/recibefoto.php';
 const CAR_PATH = '/components/com_login_ajax/guarda_auto_ajax.php';
 const PHOTO_PATH = '/components/com_login_ajax/guarda_foto_ajax.php';
 
-// What PHP sends when a script sets no type: the app must read the sign-in reply as text anyway.
-const PHP_TYPE = 'text/html; charset=UTF-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 // Far beyond any photo: a longer body is dropped rather than read to its end.
 const MAX_BODY = 64 * 1024 * 1024;
@@ -73,89 +70,6 @@ const MAX_LISTED = 1000;
 const SLOW_BODY = Object.freeze({ bytes: 1024, ms: 10_000 });
 
 class BadRequest extends Error {}
-
-/** @param {number} bytes */
-const sizeText = (bytes) =>
-  bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
-
-/**
- * The top-level texts of a `$_GET` (arrays left out), keys and values as UTF-8 texts.
- * @param {PhpArray} values
- * @returns {Record<string, string>}
- */
-const textsOf = (values) => {
-  /** @type {Map<string, string>} */
-  const texts = new Map();
-  for (const [key, value] of values.entries) {
-    if (typeof value === 'string') texts.set(textOf(key).text, textOf(value).text);
-  }
-  return Object.fromEntries(texts);
-};
-
-let hugeBody = Buffer.alloc(0);
-/** @type {Record<GarbageKind, () => { type: string, body: Buffer }>} */
-const GARBAGE = {
-  empty: () => ({ type: PHP_TYPE, body: Buffer.alloc(0) }),
-  // Digits without a comma: it reads as a number and still is no sign-in reply.
-  huge: () => {
-    if (!hugeBody.length) hugeBody = Buffer.alloc(10 * 1024 * 1024, '0123456789');
-    return { type: PHP_TYPE, body: hugeBody };
-  },
-  binary: () => ({
-    type: 'application/octet-stream',
-    body: Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
-  }),
-  html: () => ({
-    type: PHP_TYPE,
-    body: Buffer.from(
-      '<!DOCTYPE html>\n<html><head><title>503 Service Unavailable</title></head>' +
-        '<body><h1>Site offline</h1><p>Sorry, the site is down for maintenance, ' +
-        'please come back later.</p></body></html>\n',
-    ),
-  }),
-};
-
-/**
- * @param {string} key
- * @param {Fault} fault
- * @returns {Fault}
- */
-const checkFault = (key, fault) => {
-  if (!ROUTE_KEYS.includes(/** @type {RouteKey} */ (key))) {
-    throw new TypeError(`Unknown request "${key}"; one of ${ROUTE_KEYS.join(', ')}`);
-  }
-  /** @type {Fault} */
-  const clean = {};
-  if (fault.cut) clean.cut = true;
-  if (fault.slowMs !== undefined) {
-    if (!Number.isFinite(fault.slowMs) || fault.slowMs < 0) {
-      throw new RangeError(
-        `Delay for ${key} must be a number of milliseconds, not ${fault.slowMs}`,
-      );
-    }
-    clean.slowMs = fault.slowMs;
-  }
-  if (fault.fail !== undefined) {
-    const { status, reason } = fault.fail;
-    if (!Number.isInteger(status) || status < 200 || status > 599) {
-      throw new RangeError(
-        `Status for ${key} must be a whole number from 200 to 599, not ${status}`,
-      );
-    }
-    // Node refuses to write these into a status line, so they are refused here, up front.
-    if (reason !== undefined && /[^\t\x20-\x7e\x80-\xff]/.test(reason)) {
-      throw new TypeError(`Reason phrase for ${key} holds a character a status line cannot`);
-    }
-    clean.fail = reason === undefined ? { status } : { status, reason };
-  }
-  if (fault.garbage !== undefined) {
-    if (!GARBAGE_KINDS.includes(fault.garbage)) {
-      throw new TypeError(`Garbage for ${key} must be one of ${GARBAGE_KINDS.join(', ')}`);
-    }
-    clean.garbage = fault.garbage;
-  }
-  return clean;
-};
 
 /** @param {string} path */
 const normalisePath = (path) => path.replace(/\/{2,}/g, '/');
@@ -184,30 +98,6 @@ const reply = (res, status, body, { type = TEXT_TYPE, reason, headers = {} } = {
   else res.writeHead(status, reason, all);
   res.end(bytes);
 };
-
-/**
- * Destroys the connection once half the declared body has arrived; a body of unknown length is
- * cut after its first chunk, and a request without one is cut at once.
- * @param {IncomingMessage} req
- * @returns {Promise<void>}
- */
-const cutHalfway = (req) =>
-  new Promise((resolve) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    const chunked = req.headers['transfer-encoding'] !== undefined;
-    const cut = () => {
-      req.socket.destroy();
-      resolve();
-    };
-    if (!(declared > 0) && !chunked) return cut();
-    let seen = 0;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
-      seen += chunk.length;
-      if (!(declared > 0) || seen >= declared / 2) cut();
-    });
-    req.on('end', cut);
-    req.on('close', () => resolve());
-  });
 
 /** @param {unknown[]} list */
 const trim = (list) => {
@@ -392,90 +282,13 @@ export const createDealerSite = async (options = {}) => {
     try {
       const fault = faults.get('upload') ?? {};
       if (fault.slowMs !== undefined && !(await wait(fault.slowMs))) return;
-      const problems = checkQuery('upload', reading);
-      if (!upload.overPostMax) {
-        problems.push(
-          ...checkKeys('form field', UPLOAD_FIELDS, upload.post, upload.postNames),
-          ...checkKeys('file', UPLOAD_FILES, upload.files, upload.fileNames, {
-            arraysAllowed: true,
-          }),
-        );
-      }
-      if (!upload.overPostMax) {
-        // Too big a body is a failed upload, listed as one, not a request out of the protocol.
-        problems.push(...upload.warnings.map((warning) => `PHP warns: ${warning}`));
-      }
-      noteProblems(entry, problems);
-
-      /** @type {UploadRecord['framing']} */
-      const framing = /** @type {never} */ (
-        Object.fromEntries(
-          FRAMING_KEYS.map((key) => {
-            const value = reading.values.entries.get(key);
-            return [key, typeof value === 'string' ? textOf(value).text : null];
-          }),
-        )
-      );
-      const fields = textsOf(upload.post);
-      const entryOf = upload.files.entries.get('file');
-      /** @param {string} key */
-      const part = (key) => {
-        const value = entryOf instanceof PhpArray ? entryOf.entries.get(key) : undefined;
-        return typeof value === 'string' ? value : undefined;
-      };
-      const name = part('name');
-      const file = upload.received.find(
-        (f) => f.tempPath !== null && bytesOf(f.tempPath) === part('tmp_name'),
-      );
-      /** @param {string} reason @param {Partial<FailedUpload>} [what] */
-      const failed = (reason, what = {}) => {
-        failedUploads.push({
-          name: null,
-          sentName: null,
-          error: null,
-          size: upload.bodyBytes,
-          framing,
-          reason,
-          ...what,
-        });
+      const outcome = judgeUpload(upload, reading, limits);
+      noteProblems(entry, outcome.problems);
+      if ('failed' in outcome) {
+        failedUploads.push(outcome.failed);
         trim(failedUploads);
-      };
-      const error = Number(part('error'));
-      const sent = file ?? upload.received.find((f) => bytesOf(f.fullPath) === part('full_path'));
-      const about = {
-        name: name === undefined ? null : textOf(name).text,
-        sentName: sent?.fullPath ?? null,
-        error: Number.isInteger(error) ? error : null,
-        size: sent?.size ?? upload.bodyBytes,
-      };
-      if (upload.overPostMax) {
-        const limit = sizeText(/** @type {PhpLimits} */ (limits).postMaxSize);
-        failed(
-          `The body (${upload.bodyBytes} bytes) is over PHP's post_max_size (${limit}): ` +
-            '$_POST and $_FILES were empty',
-        );
-      } else if (name === undefined) failed('No file under the key "file"');
-      else if (error === 1) {
-        const limit = sizeText(/** @type {PhpLimits} */ (limits).uploadMaxFilesize);
-        failed(
-          `The file (${about.size} bytes) is over PHP's upload_max_filesize (${limit}): ` +
-            'error 1, no file kept',
-          about,
-        );
-      } else if (error === 4) failed('No file name: PHP gave error 4 (no file)', about);
-      else if (!file || about.name === '' || about.name === null) {
-        failed('PHP kept an empty file name', about);
       } else {
-        /** @type {UploadRecord} */
-        const record = {
-          filename: about.name ?? '',
-          contentType: file.type || null,
-          size: file.size,
-          sha256: file.sha256,
-          framing,
-          fields,
-        };
-        if (file.fullPath !== record.filename) record.sentName = file.fullPath;
+        const { record, file } = outcome;
         const temp = /** @type {string} */ (file.tempPath);
         file.tempPath = null;
         await store.keepFile(record.filename, temp);
