@@ -62,7 +62,12 @@ console.log(`
     Website   ${DEMO_DEALER_ADDRESS}
     Username  ${DEMO_USERNAME}
     Password  ${DEMO_PASSWORD}
-
+${
+  // The demo build's public-site domain is localhost:8787 (.env.demo).
+  sitePort === 8787
+    ? `\n  The public-site button then opens http://${DEMO_USERNAME}.localhost:${sitePort}/, the simulator's page.\n`
+    : ''
+}
   (Ctrl+C stops both.)
 `);
 

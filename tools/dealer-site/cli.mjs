@@ -16,7 +16,8 @@ import {
 const USAGE = `Usage: node tools/dealer-site/cli.mjs [options]
   --port N                    port to listen on (default 8787; 0 takes a free one)
   --host ADDRESS              address to bind (default 127.0.0.1)
-  --data DIR                  keep records and pictures in DIR across restarts (default: memory)
+  --data DIR                  keep records and pictures in DIR across restarts (default: the
+                              records in memory, the pictures in a temporary folder)
   --base PATH                 path in front of the request paths, for a site in a sub-folder
   --account USER:PASS:JID:SID also accept USER with password PASS (may hold ":"), answering
                               Joomla id JID and Sugar id SID (either may be empty)
@@ -29,11 +30,12 @@ const USAGE = `Usage: node tools/dealer-site/cli.mjs [options]
   --php-limits[=UPLOAD,POST]  apply PHP's upload_max_filesize and post_max_size (PHP's own
                               2M,8M when no sizes are given; e.g. --php-limits=16M,20M)
   --allow-origin ORIGIN       let pages of ORIGIN read the replies (CORS); may repeat; default
-                              the app's local addresses: ${localAppOrigins().join(' ')}
+                              the app's local addresses:
+                              ${localAppOrigins().join('\n                              ')}
   --quiet                     print no line per request
   --help                      print this text
-KEY is one of ${ROUTE_KEYS.join(', ')} (preflight: the OPTIONS request before an upload).
---account and the failure flags may repeat.`;
+KEY is one of ${ROUTE_KEYS.join(', ')}
+(preflight: the OPTIONS request before an upload). --account and the failure flags may repeat.`;
 
 class UsageError extends Error {}
 
