@@ -66,9 +66,9 @@ async function launch(
 // "app" is the static server of `npm start`, "site" the simulator beside it.
 type Row = [name: string, request: string | Buffer, serve: number, app: number, site?: number];
 const ROWS: Row[] = [
-  ['a broken escape', get('/%E0%A4%A'), 400, 400, 404],
+  ['a broken escape', get('/%E0%A4%A'), 400, 400, 400],
   ['a broken escape in a picture name', get('/files/%E0%A4%A'), 400, 400, 400],
-  ['an escape that is no escape', get('/%zz'), 400, 400, 404],
+  ['an escape that is no escape', get('/%zz'), 400, 400, 400],
   ['an escaped NUL', get('/a%00b'), 400, 400, 404],
   ['a raw NUL', get('/a\0b'), 400, 400, 400],
   ['a climb out of the folder', get('/../secret.txt'), 404, 404, 404],
@@ -79,7 +79,7 @@ const ROWS: Row[] = [
   ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nBroken\r\n\r\n', 400, 400, 400],
   ['no HTTP at all', 'HELLO\r\n\r\n', 400, 400, 400],
   ['a raw non-ASCII byte for the simulator', get('/__dealer-site/\xff'), 400, 400],
-  ['a broken escape for the simulator', get('/__dealer-site/files/%E0%A4%A'), 400, 400],
+  ['a broken escape for the simulator', get('/__dealer-site/crm/recibefoto.php%'), 400, 400],
   ['a climb for the simulator', get('/__dealer-site/files/..%2f..%2fsecret.txt'), 404, 404],
 ];
 

@@ -415,6 +415,10 @@ export const createDealerSite = async (options = {}) => {
       });
     }
 
+    // Apache refuses a path with a broken escape before any script runs.
+    if (/%(?![0-9A-Fa-f]{2})/.test(path)) {
+      throw new BadRequest('Malformed percent-encoding in the path');
+    }
     const found = routeOf(path);
     if (found === null) {
       if (isToolPath(path)) {
