@@ -1,6 +1,6 @@
 // The app runs under its own Content-Security-Policy (index.html): every screen, the framing
 // editor's shadow styles and a publish to the dealer site must work with no violation at all.
-import type { Page } from '@playwright/test';
+import { recordViolations } from './cspViolations';
 import {
   answerPrompt,
   chooseAction,
@@ -12,29 +12,6 @@ import {
   signIn,
   test,
 } from './fixtures';
-
-declare global {
-  interface Window {
-    cspViolations: string[];
-  }
-}
-
-/** Every violation the page reports, from before its first script runs. */
-async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
-  const console: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) console.push(message.text());
-  });
-  await page.addInitScript(() => {
-    window.cspViolations = [];
-    document.addEventListener('securitypolicyviolation', (event) => {
-      window.cspViolations.push(
-        `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
-      );
-    });
-  });
-  return async () => [...(await page.evaluate(() => window.cspViolations)), ...console];
-}
 
 test('every screen and a publish run with no violation of the policy', async ({ page, dealer }) => {
   const violations = await recordViolations(page);
