@@ -106,12 +106,15 @@ test.describe('car publishing against a failing dealer site', () => {
     fault?: (site: DealerSite) => void;
     stopAfter?: [RouteKey, number];
     settingsOpened?: boolean;
+    /** The car's state afterwards: no reply waits for a connection, a refusal fails. */
+    state: 'waiting' | 'failed' | 'not-live';
   };
   const garbage = (kind: GarbageKind): Case => ({
     name: `a sign-in answered with a ${kind} body`,
     fault: (site) => site.setGarbage('signin', kind),
     notice: 'Login error',
     settingsOpened: true,
+    state: 'not-live',
   });
   const cases: Case[] = [
     {
@@ -119,26 +122,31 @@ test.describe('car publishing against a failing dealer site', () => {
       // The settings' own check is the first sign-in, the publish's the second.
       stopAfter: ['signin', 2],
       notice: 'Error upload image, error code: 3',
+      state: 'waiting',
     },
     {
       name: 'a site that refuses connections once the picture is in',
       stopAfter: ['upload', 1],
       notice: 'Error image information',
+      state: 'waiting',
     },
     {
       name: 'a sign-in answered 500 with an empty reason phrase',
       fault: (site) => site.setFail('signin', 500, ''),
       notice: 'Error user authenticated =500---error---',
+      state: 'failed',
     },
     {
       name: 'a sign-in answered 500 with the usual reason phrase',
       fault: (site) => site.setFail('signin', 500),
       notice: 'Error user authenticated =500---error---Internal Server Error',
+      state: 'failed',
     },
     {
       name: 'a car save answered 503 with a reason phrase',
       fault: (site) => site.setFail('carsave', 503, 'Back in five minutes'),
       notice: 'Error image information',
+      state: 'failed',
     },
     garbage('empty'),
     garbage('huge'),
@@ -148,6 +156,7 @@ test.describe('car publishing against a failing dealer site', () => {
       name: 'an upload that the site cuts off half-way',
       fault: (site) => site.setCut('upload'),
       notice: 'Error upload image, error code: 3',
+      state: 'waiting',
     },
     {
       name: "a site that refuses the upload's preflight",
@@ -156,7 +165,7 @@ test.describe('car publishing against a failing dealer site', () => {
     },
   ];
 
-  for (const { name, fault, stopAfter, notice, settingsOpened } of cases) {
+  for (const { name, fault, stopAfter, notice, settingsOpened, state } of cases) {
     test(`${name}: its notice, the car unpublished and intact, and a later Upload succeeds`, async ({
       page,
       dealer,
@@ -174,7 +183,10 @@ test.describe('car publishing against a failing dealer site', () => {
         await expect(page.locator('#busy')).toBeHidden();
         if (stopping) expect(stopping.stopped()).toBe(true);
         if (settingsOpened) await expect(page.locator('#pageConfig')).toHaveClass(/current/);
-        await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(1);
+        await expect(page.locator(`#lista li[data-id="${carId}"]`)).toHaveAttribute(
+          'data-estado',
+          state,
+        );
         expect(await storedCars(page)).toEqual(before);
         expect(target.site.state.cars).toEqual({});
         expect(log.lines.join('\n')).not.toContain('demo-pass');
@@ -243,7 +255,10 @@ test.describe('car publishing against a failing dealer site', () => {
     expect(save?.status).toBe(414);
     expect(dealer.site.state.cars).toEqual({});
     expect(await storedCars(page)).toEqual(before);
-    await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(1);
+    await expect(page.locator(`#lista li[data-id="${carId}"]`)).toHaveAttribute(
+      'data-estado',
+      'failed',
+    );
     await stillUsable(page, [carId!]);
 
     await chooseAction(page, carId!, 'Edit');
@@ -465,7 +480,10 @@ test.describe("the phone's storage failing", () => {
     await expect(page.locator('#notices .notice')).toHaveText([
       'Error upload image, error code: 1',
     ]);
-    await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(1);
+    await expect(page.locator(`#lista li[data-id="${carId}"]`)).toHaveAttribute(
+      'data-estado',
+      'failed',
+    );
     expect(dealer.site.state.uploads).toEqual({});
     expect(await storedCars(page)).toEqual(before);
     await stillUsable(page, [carId!, other!]);

@@ -138,19 +138,36 @@ test.describe('car publishing', () => {
     await expect(page.locator('#notices .notice')).toHaveText([
       'Error upload image, error code: 1',
     ]);
-    await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(1);
+    await expect(page.locator(`#lista li[data-id="${carId}"]`)).toHaveAttribute(
+      'data-estado',
+      'failed',
+    );
     expect(
       dealer.site.state.requests.filter((r) => r.method !== 'OPTIONS').map((r) => r.route),
     ).toEqual(['signin', 'signin']);
   });
 
-  for (const [name, fault, notice, settingsOpened] of [
-    ['a refused connection', 'closed', 'Error user authenticated =0---network---', false],
-    ['a sign-in answered 500', 'signin500', 'Error user authenticated =500---error---Oops', false],
-    ['a sign-in refused', 'refused', 'Login error', true],
-    ['a sign-in of "7," only', 'noSugar', 'Login error', true],
-    ['an upload answered 500', 'upload500', 'Error upload image, error code: 4', false],
-    ['a car save answered 500', 'save500', 'Error image information', false],
+  // A step with no reply leaves the car waiting for a connection; one the site refused, failed;
+  // a refused account, as it was.
+  for (const [name, fault, notice, settingsOpened, state] of [
+    [
+      'a refused connection',
+      'closed',
+      'Error user authenticated =0---network---',
+      false,
+      'waiting',
+    ],
+    [
+      'a sign-in answered 500',
+      'signin500',
+      'Error user authenticated =500---error---Oops',
+      false,
+      'failed',
+    ],
+    ['a sign-in refused', 'refused', 'Login error', true, 'not-live'],
+    ['a sign-in of "7," only', 'noSugar', 'Login error', true, 'not-live'],
+    ['an upload answered 500', 'upload500', 'Error upload image, error code: 4', false, 'failed'],
+    ['a car save answered 500', 'save500', 'Error image information', false, 'failed'],
   ] as const) {
     test(`fails on ${name} with its notice, and leaves the car unpublished`, async ({
       page,
@@ -173,9 +190,14 @@ test.describe('car publishing', () => {
       await chooseAction(page, carId!, 'Upload');
       await expect(page.locator('#notices .notice')).toHaveText([notice]);
       await expect(page.locator('#busy')).toBeHidden();
-      await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(
-        settingsOpened ? 1 : 1,
-      );
+      const row = page.locator(`#lista li[data-id="${carId}"]`);
+      await expect(row).toHaveAttribute('data-estado', state);
+      await expect(row.locator('.not-live')).toHaveCount(state === 'not-live' ? 1 : 0);
+      if (state === 'failed') {
+        await expect(
+          row.getByRole('button', { name: 'Publishing failed' }),
+        ).toHaveAccessibleDescription(notice);
+      }
       if (settingsOpened) {
         await expect(page.locator('#pageConfig')).toHaveClass(/shown/);
         await expect(page.locator('#botonConfig')).toHaveAttribute('aria-pressed', 'true');

@@ -62,7 +62,11 @@ test.describe('photo publishing', () => {
       jrac_crop_y: '510',
       escala: '1.9',
     });
-    await expect(page.locator('#listafotos li.published')).toHaveCount(0);
+    // Live on the site now, in the published style; the photos' own upload flag stays 0.
+    await expect(page.locator('#listafotos li.published[data-estado="live"]')).toHaveCount(2);
+    await expect(
+      page.locator('#listafotos li').first().getByRole('img', { name: 'Live on your website' }),
+    ).toHaveCount(1);
     expect(
       await page.evaluate(() => window.orvalisTest.sql('SELECT subido FROM AUTOS_FOTOS')),
     ).toEqual([{ subido: 0 }, { subido: 0 }]);

@@ -3,8 +3,12 @@
 import { appStore } from '../ui/app';
 import { actionMenu, resetMenus } from '../ui/actionMenu';
 import { byId } from '../ui/dom';
+import { siteMark } from '../ui/siteMark';
 import { fieldText, isPublished, type CarRecord } from '../model/records';
-import { countCars, readCarPage, type PageBounds } from '../store/store';
+import type { SiteStateRecord } from '../model/siteState';
+import { readCarPageWithStates } from '../store/readsWithStates';
+import { readCarState } from '../store/siteState';
+import { countCars, type PageBounds } from '../store/store';
 
 export const PAGE_SIZE = 10;
 
@@ -43,14 +47,15 @@ export function llena(): void {
   // stay where they are, and thousands of them are not laid out again for nothing.
   lista.style.minHeight = `${lista.offsetHeight}px`;
   lista.replaceChildren();
-  readCarPage(
+  readCarPageWithStates(
     appStore(),
     () => limite,
-    (cars) => {
+    (cars, states) => {
       // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
-      lista.replaceChildren(...cars.map(buildRow));
+      lista.replaceChildren(...cars.map((car) => buildRow(car, states.get(car.id))));
       lista.style.minHeight = '';
       afterNextFrame(showPageLinks);
+      filled?.();
     },
     () => {
       lista.style.minHeight = '';
@@ -108,7 +113,14 @@ function pageLink(n: number): HTMLButtonElement {
   return link;
 }
 
-function buildRow(car: CarRecord): HTMLLIElement {
+let filled: (() => void) | undefined;
+
+/** Runs after every refill has put its rows up. */
+export function onListFilled(listener: () => void): void {
+  filled = listener;
+}
+
+function buildRow(car: CarRecord, state: SiteStateRecord | undefined): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'car-row';
   row.dataset.id = String(car.id);
@@ -119,11 +131,33 @@ function buildRow(car: CarRecord): HTMLLIElement {
   const menu = rowMenu(car.id, label);
   row.append(words, menu);
   if (isPublished(car.subido)) drawPublished(row);
-  else {
-    row.dataset.subido = '0';
-    row.prepend(notLiveMarker(car.id));
-  }
+  else row.dataset.subido = '0';
+  drawState(row, state ?? { estado: null, aviso: null });
   return row;
+}
+
+/**
+ * One mark per row: the site state's when the car has one, else the "!" of a car never
+ * published (a published car whose state could not be read shows neither).
+ */
+function drawState(row: HTMLElement, { estado, aviso }: SiteStateRecord): void {
+  row.querySelector('.not-live')?.remove();
+  row.querySelector('.site-mark')?.remove();
+  row.dataset.estado = estado ?? 'not-live';
+  if (estado) row.prepend(siteMark(estado, aviso));
+  else if (row.dataset.subido !== '1') row.prepend(notLiveMarker(Number(row.dataset.id)));
+}
+
+/** Reads a car's state again and redraws its row, when shown (a photo of it changed). */
+export function refreshRowState(id: number): void {
+  if (!rowOf(id)) return;
+  readCarState(appStore(), id, (state) => markRowState(id, state));
+}
+
+/** A car's site state moved: its row, when shown, redraws its mark at once. */
+export function markRowState(id: number, state: SiteStateRecord): void {
+  const row = rowOf(id);
+  if (row) drawState(row, state);
 }
 
 function notLiveMarker(id: number): HTMLButtonElement {

@@ -1,12 +1,17 @@
 // The additional photos screen `pageMas`: every photo of the current car with its own editor,
 // framed in place and saved at every change, and a menu to publish or delete it.
 import { isPublished, type PhotoRecord } from '../model/records';
-import { readCarPhotos, removePhoto } from '../store/store';
+import type { SiteStateRecord } from '../model/siteState';
+import { readCarPhotosWithStates } from '../store/readsWithStates';
+import { readPhotoState, readPhotoStates } from '../store/siteState';
+import { removePhoto } from '../store/store';
 import { actionMenu, resetMenus } from '../ui/actionMenu';
 import { appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
 import { abrirPagina } from '../ui/navigation';
+import { siteMark } from '../ui/siteMark';
+import { onPhotosChanged, photoChanged } from './photoChanges';
 import { tidyPhotoFiles } from './photoFiles';
 import { showShotList } from './shotList';
 
@@ -53,24 +58,76 @@ export function llenaFotos(): void {
   list.replaceChildren();
   const fill = ++fills;
   const carId = current;
-  readCarPhotos(appStore(), carId, 'oldest first', (photos) => {
+  readCarPhotosWithStates(appStore(), carId, (photos, states) => {
     if (fill !== fills) return;
-    list.replaceChildren(...photos.map((photo) => entry(photo, carId)));
+    list.replaceChildren(...photos.map((photo) => entry(photo, carId, states.get(photo.id))));
   });
   showShotList(carId);
 }
 
-function entry(photo: PhotoRecord, carId: number): HTMLLIElement {
+function entry(
+  photo: PhotoRecord,
+  carId: number,
+  state: SiteStateRecord | undefined,
+): HTMLLIElement {
   const item = document.createElement('li');
   item.className = 'photo-entry';
-  if (isPublished(photo.subido)) item.classList.add('published');
+  item.dataset.idFoto = String(photo.id);
+  if (isPublished(photo.subido)) item.classList.add('published', 'flagged');
   const editor = document.createElement(FRAMING_EDITOR_TAG);
   editor.setAttribute('mode', 'photo');
   editor.setAttribute('view-height', '400');
   editor.setAttribute('address', `framing.html?id=${photo.id}`);
   const location = photo.urlfoto === null ? '' : String(photo.urlfoto);
   item.append(editor, photoMenu(photo.id, location, carId));
+  drawState(item, state ?? { estado: null, aviso: null });
   return item;
+}
+
+/** A live photo takes the published style; the other states add their mark beside the menu. */
+function drawState(item: HTMLElement, { estado, aviso }: SiteStateRecord): void {
+  item.querySelector('.site-mark')?.remove();
+  item.dataset.estado = estado ?? 'not-live';
+  item.classList.toggle('published', estado === 'live' || item.classList.contains('flagged'));
+  if (estado) item.querySelector('.action-menu')?.before(siteMark(estado, aviso));
+}
+
+function entryOf(photoId: number): HTMLElement | null {
+  return byId('listafotos').querySelector<HTMLElement>(
+    `li.photo-entry[data-id-foto="${CSS.escape(String(photoId))}"]`,
+  );
+}
+
+/**
+ * A change of the current car's photos: the entries written redraw their marks, and the car is
+ * reported, since its own state may have moved with them.
+ */
+export function onCarPhotosChanged(listener: (carId: number) => void): void {
+  onPhotosChanged((photoIds) => {
+    const carId = current;
+    for (const photoId of photoIds) {
+      readPhotoState(appStore(), photoId, (state) => markPhotoState(photoId, state));
+    }
+    listener(carId);
+  });
+}
+
+/** A photo's site state moved: its entry, when shown, redraws at once. */
+export function markPhotoState(photoId: number, state: SiteStateRecord): void {
+  const item = entryOf(photoId);
+  if (item) drawState(item, state);
+}
+
+/** Several photos of a car moved: when the screen shows that car, their marks are read again. */
+export function refreshPhotoStates(carId: number): void {
+  if (carId !== current) return;
+  readPhotoStates(appStore(), carId, (states) => {
+    if (carId !== current) return;
+    for (const item of byId('listafotos').querySelectorAll<HTMLElement>('li.photo-entry')) {
+      const state = states.get(Number(item.dataset.idFoto));
+      drawState(item, state ?? { estado: null, aviso: null });
+    }
+  });
 }
 
 function photoMenu(idFoto: number, urlImg: string, idPadre: number): HTMLSelectElement {
@@ -89,6 +146,7 @@ function deletePhoto(idFoto: number): void {
   removePhoto(appStore(), idFoto, () => {
     llenaFotos();
     tidyPhotoFiles();
+    photoChanged();
   });
   resetPhotoMenus();
 }

@@ -5,6 +5,7 @@ import { addTaggedPhoto } from '../store/shotTags';
 import { addPhoto } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
 import { byId } from '../ui/dom';
+import { photoChanged } from './photoChanges';
 import { currentCar, llenaFotos } from './additionalPhotos';
 import { bindShotList } from './shotList';
 import type { Toma } from './shotSlots';
@@ -47,12 +48,18 @@ function takePicture(source: Source, sample: string, onSuccess: (location: strin
 
 /** A new additional photo of the current car. */
 export function exitoTomaFotoDinamica(location: string): void {
-  addPhoto(appStore(), currentCar(), location, () => llenaFotos());
+  addPhoto(appStore(), currentCar(), location, () => {
+    llenaFotos();
+    photoChanged();
+  });
 }
 
 /** A new additional photo taken for a slot of the shot list, tagged with it. */
 export function exitoTomaFotoToma(location: string, toma: Toma): void {
-  addTaggedPhoto(appStore(), currentCar(), location, toma, () => llenaFotos());
+  addTaggedPhoto(appStore(), currentCar(), location, toma, () => {
+    llenaFotos();
+    photoChanged();
+  });
 }
 
 export function errorTomaFoto(message: string): void {

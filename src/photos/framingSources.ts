@@ -6,6 +6,7 @@ import { framingStart, type Framing } from '../model/framingRecord';
 import type { PhotoRecord } from '../model/records';
 import { handedControls, handedFraming, handedLocation, publishFraming } from '../store/handoff';
 import { readPhotoForEditor, savePhotoFraming } from '../store/store';
+import { photoChanged } from './photoChanges';
 import type { StoredFramingInput } from './framing';
 import { obtenerVariables } from './obtenerVariables';
 
@@ -61,7 +62,7 @@ function photoRecordSource(address: string): FramingSource {
         () => found(null),
       );
     },
-    hand: (framing) => savePhotoFraming(store, id, framing),
+    hand: (framing) => savePhotoFraming(store, id, framing, () => photoChanged(Number(id))),
   };
 }
 

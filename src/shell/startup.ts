@@ -8,14 +8,24 @@ import {
   bindSearch,
   llena,
   markRowPublished,
+  markRowState,
   onListAction,
+  onListFilled,
+  refreshRowState,
   resetListMenus,
   rowUploadFlag,
 } from '../inventory/carList';
 import { bindCarView, openView } from '../inventory/carView';
 import { isAccountComplete, publicSiteAddress } from '../model/account';
 import { fieldText, type SettingsRecord } from '../model/records';
-import { openAdditionalPhotos, onPhotoUpload } from '../photos/additionalPhotos';
+import {
+  currentCar,
+  markPhotoState,
+  onCarPhotosChanged,
+  onPhotoUpload,
+  openAdditionalPhotos,
+  refreshPhotoStates,
+} from '../photos/additionalPhotos';
 import { bindPhotoButtons } from '../photos/capture';
 import { defineFramingEditor } from '../photos/framingEditor';
 import { tidyPhotoFiles } from '../photos/photoFiles';
@@ -26,7 +36,9 @@ import type { CarEffects } from '../sync/carEffects';
 import { publishCar } from '../sync/publishCar';
 import { publishPhoto } from '../sync/publishPhoto';
 import { removeCarFlow } from '../sync/removeCar';
+import { bindPublishing, refreshUploadAll, sendWaiting } from '../sync/publishing';
 import { bindSettings } from '../sync/settings';
+import { reportTo } from '../sync/syncReports';
 import { readyPlatform, setApp } from '../ui/app';
 import { byId, field } from '../ui/dom';
 import {
@@ -35,6 +47,8 @@ import {
   bindHeaderNavigation,
   guardBack,
   habilitaBotones,
+  isHeaderUnlocked,
+  onHeaderLock,
   onHeaderTap,
   tapHeader,
 } from '../ui/navigation';
@@ -80,6 +94,7 @@ export function firstStage(): void {
   bindCarForm(tidyPhotoFiles);
   bindCarView();
   bindPhotoButtons(exitoTomaFoto);
+  wirePublishing();
   byId('abrirFuera').addEventListener('click', openPublicSite);
   byId('blockedRetry').addEventListener('click', () => location.reload());
   bootWebPlatform({
@@ -92,6 +107,23 @@ export function firstStage(): void {
   whenContentReady(() => {
     llenaAutocomplete();
     bindHeaderNavigation();
+  });
+}
+
+/** The publishing runs and the screens that show where each car and photo stands. */
+function wirePublishing(): void {
+  bindPublishing({ photosCar: currentCar, headerUnlocked: isHeaderUnlocked });
+  reportTo({
+    carState: markRowState,
+    photoState: markPhotoState,
+    carPhotosChanged: refreshPhotoStates,
+    carPublished: markRowPublished,
+  });
+  onListFilled(refreshUploadAll);
+  onHeaderLock(refreshUploadAll);
+  onCarPhotosChanged((carId) => {
+    refreshRowState(carId);
+    refreshUploadAll();
   });
 }
 
@@ -181,6 +213,8 @@ function applySettings(
   } else {
     for (const control of [web, user, pass]) drawFilled(control, true);
     habilitaBotones(true);
+    // What waited for a connection when the app last ran goes out now, once.
+    sendWaiting();
   }
   platform.log.log('SE LEYO EXITOSAMENETE LA TABLA AUTOS_CONFIG');
 }

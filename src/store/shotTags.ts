@@ -2,6 +2,8 @@
 // was taken for. They live in a table of their own, beside the photos, so that a tagged photo is
 // an ordinary photo for everything else; a photo's tag goes with it when it is deleted (removePhoto).
 import type { SqlError } from '../platform/sql';
+import { alongside } from './siteState';
+import { photoAdded } from './siteStateStatements';
 import { INSERT_PHOTO, type Store } from './store';
 
 const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
@@ -22,11 +24,13 @@ export function addTaggedPhoto(
 ): void {
   let id = 0;
   store.db.transaction(
-    (tx) =>
+    (tx) => {
       tx.executeSql(INSERT_PHOTO, [carId, location, 0], (next, result) => {
         id = result.insertId ?? 0;
         next.executeSql(INSERT_TAG, [id, toma]);
-      }),
+      });
+      alongside(tx, store, photoAdded(carId, Date.now()));
+    },
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);

@@ -19,6 +19,16 @@ import {
   INSERT_SETTINGS_ROW,
   SETTINGS_ID,
 } from './schema';
+import { alongside, createStateTables } from './siteState';
+import {
+  carEdited,
+  carLive,
+  carRemoved,
+  photoAdded,
+  photoReframed,
+  photoRemoved,
+  type Statement,
+} from './siteStateStatements';
 
 export interface Store {
   db: SqlDatabase;
@@ -60,6 +70,7 @@ export function createTables(store: Store): void {
     (tx) => tx.executeSql(CREATE_AUTOS_FOTOS_TOMA),
     (error) => log.error(`Error crear la tabla AUTOS_FOTOS_TOMA: ${error.message}`),
   );
+  createStateTables(store);
 }
 
 /** A new additional photo: `subido` 0 and no framing yet. */
@@ -203,16 +214,26 @@ export function updateCar(
   done?: Done,
   failed?: Failed,
 ): void {
-  write(store, [[updateCarSql(), [...carParams(values), id]]], done, failed);
+  write(
+    store,
+    [[updateCarSql(), [...carParams(values), id]]],
+    done,
+    failed,
+    false,
+    carEdited(id, Date.now()),
+  );
 }
 
 /** Removes the car only; its photo records stay where they are. */
 export function removeCar(store: Store, id: number, done?: Done, failed?: Failed): void {
-  write(store, [['DELETE FROM AUTOS WHERE id = ?', [id]]], done, failed);
+  write(store, [['DELETE FROM AUTOS WHERE id = ?', [id]]], done, failed, false, carRemoved(id));
 }
 
+export const MARK_PUBLISHED_SQL = 'UPDATE AUTOS SET subido = 1 WHERE id = ?';
+
+/** The car's publish went through: its upload flag, and its state "live", together. */
 export function markCarPublished(store: Store, id: number, done?: Done, failed?: Failed): void {
-  write(store, [['UPDATE AUTOS SET subido = 1 WHERE id = ?', [id]]], done, failed, true);
+  write(store, [[MARK_PUBLISHED_SQL, [id]]], done, failed, true, [carLive(id, Date.now())]);
 }
 
 export function readCarPhotos(
@@ -269,10 +290,12 @@ export function addPhoto(
 ): void {
   let id = 0;
   store.db.transaction(
-    (tx) =>
+    (tx) => {
       tx.executeSql(INSERT_PHOTO, [carId, location, 0], (_tx, r) => {
         id = r.insertId ?? 0;
-      }),
+      });
+      alongside(tx, store, photoAdded(carId, Date.now()));
+    },
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);
@@ -291,7 +314,11 @@ export function savePhotoFraming(
 ): void {
   const sql = `UPDATE AUTOS_FOTOS SET ${FRAMING_NAMES.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`;
   store.db.transaction(
-    (tx) => tx.executeSql(sql, [...FRAMING_NAMES.map((n) => framing[n]), id]),
+    (tx) => {
+      // Before the write: they compare the framing with the one stored.
+      alongside(tx, store, photoReframed(id, framing, Date.now()));
+      tx.executeSql(sql, [...FRAMING_NAMES.map((n) => framing[n]), id]);
+    },
     (error) => {
       store.log.error(editorFailedLine(error));
       failed?.(error);
@@ -309,6 +336,7 @@ export function editorFailedLine(error: SqlError): string {
 
 /** The photo and its shot-list tag, in one transaction. */
 export function removePhoto(store: Store, id: number | string, done?: Done, failed?: Failed): void {
+  // The state statements go first: they look the photo's car up.
   write(
     store,
     [
@@ -317,6 +345,9 @@ export function removePhoto(store: Store, id: number | string, done?: Done, fail
     ],
     done,
     failed,
+    false,
+    photoRemoved(id, Date.now()),
+    'before',
   );
 }
 
@@ -364,9 +395,15 @@ function write(
   done?: Done,
   failed?: Failed,
   logCompletion = false,
+  states: readonly Statement[] = [],
+  statesGo: 'before' | 'after' = 'after',
 ): void {
   store.db.transaction(
-    (tx) => statements.forEach(([sql, params]) => tx.executeSql(sql, params)),
+    (tx) => {
+      if (statesGo === 'before') alongside(tx, store, states);
+      statements.forEach(([sql, params]) => tx.executeSql(sql, params));
+      if (statesGo === 'after') alongside(tx, store, states);
+    },
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);

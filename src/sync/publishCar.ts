@@ -9,6 +9,12 @@ import { floating, NOTICE_MS } from '../ui/notices';
 import { accountFields, carsInFlight, checkSignIn, failureDetail, pictureUpload } from './account';
 import type { CarEffects } from './carEffects';
 import { carRemoteId, carSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
+import {
+  carNotPublished,
+  carPublished,
+  httpStepFailure,
+  uploadStepFailure,
+} from './publishOutcome';
 
 export function publishCar(carId: number, effects: CarEffects): void {
   if (carsInFlight.has(carId)) {
@@ -40,7 +46,11 @@ type End = (notice?: string) => void;
 
 function signIn(car: CarRecord, effects: CarEffects, end: End): void {
   checkSignIn('two-field', {
-    failed: (failure) => end(`Error user authenticated =${failureDetail(failure)}`),
+    failed: (failure) => {
+      const notice = `Error user authenticated =${failureDetail(failure)}`;
+      end(notice);
+      carNotPublished(car.id, httpStepFailure(failure, notice));
+    },
     refused: () => {
       end('Login error');
       tapHeader('botonConfig');
@@ -55,7 +65,11 @@ function uploadPicture(car: CarRecord, ids: SiteUserIds, effects: CarEffects, en
   appPlatform().uploader.upload(
     pictureUpload(String(car.urlfoto ?? ''), photoUploadRequest(web, car).url, remoteId),
     () => saveCar(car, ids, effects, end),
-    (code) => end(`Error upload image, error code: ${code}`),
+    (code) => {
+      const notice = `Error upload image, error code: ${code}`;
+      end(notice);
+      carNotPublished(car.id, uploadStepFailure(code, notice));
+    },
     showBusyProgress,
   );
 }
@@ -70,12 +84,15 @@ function saveCar(car: CarRecord, ids: SiteUserIds, effects: CarEffects, end: End
       end('Upload Successful');
       subido(car.id, effects);
     },
-    () => end('Error image information'),
+    (failure) => {
+      end('Error image information');
+      carNotPublished(car.id, httpStepFailure(failure, 'Error image information'));
+    },
   );
 }
 
 /** Marks the car published: in the store, and at once in its row without a refill. */
 export function subido(carId: number, effects: CarEffects): void {
-  markCarPublished(appStore(), carId);
+  markCarPublished(appStore(), carId, () => carPublished(carId));
   effects.markRowPublished(carId);
 }

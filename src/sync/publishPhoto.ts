@@ -7,6 +7,12 @@ import { floating, NOTICE_MS } from '../ui/notices';
 import { readPhoto } from '../store/store';
 import { accountFields, checkSignIn, failureDetail, pictureUpload } from './account';
 import { photoRemoteId, photoSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
+import {
+  httpStepFailure,
+  photoNotPublished,
+  photoPublished,
+  uploadStepFailure,
+} from './publishOutcome';
 
 /** What a photo entry carries: the photo's id and location, and its car's id. */
 export interface PhotoEntry {
@@ -25,8 +31,11 @@ export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): vo
   // The same two-field rule as the other flows: an empty Sugar id would send the photo save with
   // empty user ids.
   checkSignIn('two-field', {
-    failed: (failure) =>
-      end(`User authentication error or conexion server missing =${failureDetail(failure)}`),
+    failed: (failure) => {
+      const notice = `User authentication error or conexion server missing =${failureDetail(failure)}`;
+      end(notice);
+      photoNotPublished(entry.idFoto, entry.idPadre, httpStepFailure(failure, notice));
+    },
     refused: () => {
       end('Login error');
       tapHeader('botonConfig');
@@ -50,7 +59,11 @@ function readAndUpload(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string
       appPlatform().uploader.upload(
         pictureUpload(entry.urlImg, photoUploadRequest(accountFields().web, photo).url, remoteId),
         () => savePhoto(entry, ids, end),
-        (code) => end(`Error upload image, error code: ${code}`),
+        (code) => {
+          const notice = `Error upload image, error code: ${code}`;
+          end(notice);
+          photoNotPublished(entry.idFoto, entry.idPadre, uploadStepFailure(code, notice));
+        },
         showBusyProgress,
       );
     },
@@ -61,7 +74,14 @@ function readAndUpload(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string
 function savePhoto(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string) => void): void {
   appPlatform().http.get(
     photoSaveRequest(accountFields().web, ids, entry.idPadre, entry.idFoto).url,
-    () => end('Image uploaded successfully!'),
-    (failure) => end(`Error save information ${failure.reason}`),
+    () => {
+      end('Image uploaded successfully!');
+      photoPublished(entry.idFoto, entry.idPadre);
+    },
+    (failure) => {
+      const notice = `Error save information ${failure.reason}`;
+      end(notice);
+      photoNotPublished(entry.idFoto, entry.idPadre, httpStepFailure(failure, notice));
+    },
   );
 }

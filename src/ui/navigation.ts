@@ -85,8 +85,20 @@ export function showListKeepingHighlights(): void {
   nowShowing('principal');
 }
 
+const lockListeners: ((unlocked: boolean) => void)[] = [];
+
 export function habilitaBotones(unlocked: boolean): void {
   for (const id of LOCKED_WITH_HEADER) headerButton(id).disabled = !unlocked;
+  for (const listener of lockListeners) listener(unlocked);
+}
+
+/** Whether an accepted account has unlocked the header. */
+export function isHeaderUnlocked(): boolean {
+  return !headerButton('nuevo').disabled;
+}
+
+export function onHeaderLock(listener: (unlocked: boolean) => void): void {
+  lockListeners.push(listener);
 }
 
 /** The cancel action of "Cancel" and "Go back": back to the list, nothing saved or refilled. */

@@ -1,0 +1,306 @@
+// "Upload all", the outbox and the state of each car on the site, against the simulator.
+import type { Page } from '@playwright/test';
+import { createDealerSite, type DealerSite, type RouteKey } from '../tools/dealer-site/server.mjs';
+import {
+  chooseAction,
+  DEALER_HOST,
+  demoCarId,
+  expect,
+  fillRequired,
+  settled,
+  signedInWithCars,
+  test,
+  typeIntoField,
+  type SiteFixture,
+} from './fixtures';
+
+const photoRemoteId = (carId: number, photoId: number) =>
+  demoCarId(carId).replace(/-cel$/, `-${photoId}-cel`);
+
+/** A site of the test's own that calls `answered` after each reply it has sent. */
+async function siteWatching(answered: (site: DealerSite, route: RouteKey | null) => void) {
+  const site: DealerSite = await createDealerSite({
+    port: 0,
+    log: () => {
+      const last = site.state.requests.filter((r) => r.status !== null && r.method !== 'OPTIONS');
+      answered(site, last.at(-1)?.route ?? null);
+    },
+  });
+  const fixture: SiteFixture = { site, address: `http://${DEALER_HOST}:${site.port}` };
+  return fixture;
+}
+
+/** Signed in, with one car per entry, each with that many additional photos. */
+async function carsWithPhotos(page: Page, dealer: SiteFixture, photos: number[]) {
+  const carIds = await signedInWithCars(page, dealer, photos.length);
+  const photoIds: number[][] = [];
+  for (const [i, count] of photos.entries()) {
+    const ids: number[] = [];
+    for (let n = 0; n < count; n++) {
+      ids.push(
+        await page.evaluate(
+          (car) =>
+            window.orvalisTest.addPhoto(
+              car,
+              new URL('./samples/sample-portrait.jpg', document.baseURI).href,
+            ),
+          carIds[i]!,
+        ),
+      );
+    }
+    photoIds.push(ids);
+  }
+  await page.evaluate(() => window.orvalisTest.llena());
+  await settled(page);
+  return { carIds, photoIds };
+}
+
+/** The routes of the requests the site received from `from` on, preflights left out. */
+const routesSince = (site: DealerSite, from = 0) =>
+  site.state.requests
+    .slice(from)
+    .filter((r) => r.method !== 'OPTIONS')
+    .map((r) => r.route);
+
+const row = (page: Page, carId: number) => page.locator(`#lista li[data-id="${carId}"]`);
+const uploadAll = (page: Page) => page.getByRole('button', { name: 'Upload all', exact: true });
+const notices = (page: Page) => page.locator('#notices .notice');
+const clearNotices = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('#notices .notice').forEach((n) => n.remove()));
+
+async function expectStates(page: Page, states: Record<number, string>): Promise<void> {
+  for (const [carId, state] of Object.entries(states)) {
+    await expect(row(page, Number(carId))).toHaveAttribute('data-estado', state);
+  }
+}
+
+/** The requests of one car's whole publish: picture, save, then each photo's picture and save. */
+const carRequests = (photos: number): RouteKey[] => [
+  'upload',
+  'carsave',
+  ...Array.from({ length: photos }, () => ['upload', 'photosave'] as RouteKey[]).flat(),
+];
+
+test.describe('Upload all and the outbox', () => {
+  test('offline, every car waits and nothing is sent; back online, each request goes once, in order', async ({
+    page,
+    context,
+    dealer,
+  }) => {
+    const { carIds, photoIds } = await carsWithPhotos(page, dealer, [2, 0, 1]);
+    const [a, b, c] = carIds as [number, number, number];
+    const sent = dealer.site.state.requests.length;
+    await expect(uploadAll(page)).toBeEnabled();
+
+    await context.setOffline(true);
+    await uploadAll(page).click();
+    await expectStates(page, { [a]: 'waiting', [b]: 'waiting', [c]: 'waiting' });
+    await expect(row(page, a).getByRole('img', { name: 'Waiting for a connection' })).toBeVisible();
+    await expect(notices(page)).toHaveText(['0 cars published']);
+    expect(dealer.site.state.requests).toHaveLength(sent);
+
+    await clearNotices(page);
+    await context.setOffline(false);
+    await expectStates(page, { [a]: 'live', [b]: 'live', [c]: 'live' });
+    await expect(notices(page)).toHaveText(['3 cars published']);
+    await expect(page.getByRole('progressbar', { name: 'Publishing' })).toBeHidden();
+    expect(routesSince(dealer.site, sent)).toEqual([
+      'signin',
+      ...carRequests(2),
+      ...carRequests(0),
+      ...carRequests(1),
+    ]);
+    expect(Object.keys(dealer.site.state.uploads)).toEqual([
+      demoCarId(a),
+      photoRemoteId(a, photoIds[0]![0]!),
+      photoRemoteId(a, photoIds[0]![1]!),
+      demoCarId(b),
+      demoCarId(c),
+      photoRemoteId(c, photoIds[2]![0]!),
+    ]);
+    expect(dealer.site.state.photos[photoRemoteId(c, photoIds[2]![0]!)]?.idPadre).toBe(
+      demoCarId(c),
+    );
+    for (const id of carIds) {
+      await expect(row(page, id)).toHaveClass(/published/);
+      await expect(row(page, id).getByRole('img', { name: 'Live on your website' })).toHaveCount(1);
+    }
+    await settled(page);
+    expect(await page.evaluate(() => window.orvalisTest.sql('SELECT subido FROM AUTOS'))).toEqual(
+      carIds.map(() => ({ subido: 1 })),
+    );
+    await expect(uploadAll(page)).toBeDisabled();
+  });
+
+  test('editing a live car makes it "changed", and the next Upload all sends that car alone', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [1, 0]);
+    const [a, b] = carIds as [number, number];
+    await uploadAll(page).click();
+    await expectStates(page, { [a]: 'live', [b]: 'live' });
+    await expect(uploadAll(page)).toBeDisabled();
+
+    await chooseAction(page, b, 'Edit');
+    await fillRequired(page, 'Audi', 'A2');
+    await page.locator('#dealer_price').fill('19990');
+    await page.locator('#editar').click();
+    await expectStates(page, { [a]: 'live', [b]: 'changed' });
+    const mark = row(page, b).getByRole('button', { name: 'Changed since it went live' });
+    await expect(mark).toHaveAccessibleDescription(
+      'This car changed after it was published. Select Action >Upload to update your website.',
+    );
+    await expect(uploadAll(page)).toBeEnabled();
+
+    await clearNotices(page);
+    const sent = dealer.site.state.requests.length;
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['1 car published']);
+    await expectStates(page, { [a]: 'live', [b]: 'live' });
+    expect(routesSince(dealer.site, sent)).toEqual(['signin', 'upload', 'carsave']);
+    expect(dealer.site.state.cars[demoCarId(b)]?.dealer_price).toBe('19990');
+  });
+
+  test('reframing an additional photo of a live car makes the car and the photo "changed"', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds, photoIds } = await carsWithPhotos(page, dealer, [1]);
+    const [a] = carIds as [number];
+    await uploadAll(page).click();
+    await expectStates(page, { [a]: 'live' });
+
+    await chooseAction(page, a, 'Additional Images');
+    const entry = page.locator('#listafotos li');
+    await expect(entry).toHaveAttribute('data-estado', 'live');
+    await expect(entry).toHaveClass(/published/);
+    await expect(entry.locator('orvalis-framing-editor #scale')).not.toHaveText('');
+    await settled(page);
+    // Opening the screen saved each framing once, unchanged: still live.
+    await expect(entry).toHaveAttribute('data-estado', 'live');
+    await entry.locator('orvalis-framing-editor #zoom_in').click();
+    await expect(entry).toHaveAttribute('data-estado', 'changed');
+    await page.locator('#botonPrincipal').click();
+    await expectStates(page, { [a]: 'changed' });
+
+    const sent = dealer.site.state.requests.length;
+    await uploadAll(page).click();
+    await expectStates(page, { [a]: 'live' });
+    // The car's own record on the site is still right: only the photo goes again.
+    expect(routesSince(dealer.site, sent)).toEqual(['signin', 'upload', 'photosave']);
+    expect(Object.keys(dealer.site.state.uploads)).toContain(photoRemoteId(a, photoIds[0]![0]!));
+  });
+
+  test('a car save answered 500 fails that car with its notice; the others go live', async ({
+    page,
+  }) => {
+    let saves = 0;
+    const dealer = await siteWatching((site, route) => {
+      if (route !== 'carsave') return;
+      saves += 1;
+      if (saves === 1) site.setFail('carsave', 500);
+      if (saves === 2) site.reset();
+    });
+    try {
+      const { carIds } = await carsWithPhotos(page, dealer, [0, 1, 0]);
+      const [a, b, c] = carIds as [number, number, number];
+      await uploadAll(page).click();
+      await expect(notices(page)).toHaveText(['2 cars published, 1 failed']);
+      await expectStates(page, { [a]: 'live', [b]: 'failed', [c]: 'live' });
+      await expect(
+        row(page, b).getByRole('button', { name: 'Publishing failed' }),
+      ).toHaveAccessibleDescription('Error image information');
+      // No photo of a car whose save was refused goes out.
+      expect(Object.keys(dealer.site.state.photos)).toEqual([]);
+      expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(a), demoCarId(c)]);
+      await expect(uploadAll(page)).toBeEnabled();
+    } finally {
+      await dealer.site.close();
+    }
+  });
+
+  test('a refused sign-in stops the run with "Login error" and marks nothing', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [0, 0]);
+    await typeIntoField(page, 'pass', 'wrong');
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['Login error']);
+    await expect(page.locator('#pageConfig')).toHaveClass(/shown/);
+    await settled(page);
+    expect(await page.evaluate(() => window.orvalisTest.sql('SELECT * FROM AUTOS_ESTADO'))).toEqual(
+      [],
+    );
+    expect(routesSince(dealer.site).filter((r) => r !== 'signin')).toEqual([]);
+    await page.locator('#botonPrincipal').click();
+    await expectStates(page, { [carIds[0]!]: 'not-live', [carIds[1]!]: 'not-live' });
+  });
+
+  test('the strip tells the progress in requests without blocking, and Stop ends the run after the request in flight', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [2, 0, 0]);
+    const [a, b, c] = carIds as [number, number, number];
+    dealer.site.setSlow('photosave', 700);
+    await uploadAll(page).click();
+    const bar = page.getByRole('progressbar', { name: 'Publishing' });
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('aria-valuemax', String(1 + 6 + 2 + 2));
+    await expect(bar).toHaveAttribute('aria-valuetext', 'Car 1 of 3 · photo 1 of 2');
+    await expect(page.locator('#publicandoTexto')).toHaveText('Car 1 of 3 · photo 1 of 2');
+    await expect(bar).toHaveAttribute('aria-valuenow', '4');
+    // The run holds no overlay: the list stays in the user's hands, and the car's own Upload and
+    // Delete do nothing while it is in the run.
+    await expect(page.locator('#busy')).toBeHidden();
+    await chooseAction(page, b, 'Delete');
+    await expect(row(page, b)).toBeVisible();
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(bar).toBeHidden();
+    await expect(notices(page)).toHaveText(['0 cars published']);
+    // The photo save in flight was answered; nothing more went.
+    expect(routesSince(dealer.site)).toEqual([
+      'signin',
+      'signin',
+      'upload',
+      'carsave',
+      'upload',
+      'photosave',
+    ]);
+    await expectStates(page, { [a]: 'waiting', [b]: 'not-live', [c]: 'not-live' });
+  });
+
+  test('a reload in the middle of a run sends nothing twice that the site took, and never shows live for a step that did not answer', async ({
+    page,
+  }) => {
+    let saves = 0;
+    const dealer = await siteWatching((site, route) => {
+      if (route === 'carsave' && ++saves === 1) site.setSlow('carsave', 2_000);
+    });
+    try {
+      const { carIds } = await carsWithPhotos(page, dealer, [0, 0]);
+      const [a, b] = carIds as [number, number];
+      await uploadAll(page).click();
+      // The second car's picture is in; its save is held when the phone reloads.
+      await expect
+        .poll(() => routesSince(dealer.site).filter((r) => r === 'carsave'))
+        .toHaveLength(2);
+      await page.reload();
+      await page.waitForFunction(() => window.orvalisTest?.ready());
+      // The outbox takes the waiting car up at the start; its save is held again meanwhile.
+      await expectStates(page, { [a]: 'live', [b]: 'waiting' });
+      await expectStates(page, { [a]: 'live', [b]: 'live' });
+      const routes = routesSince(dealer.site);
+      const uploads = Object.keys(dealer.site.state.uploads);
+      expect(uploads).toEqual([demoCarId(a), demoCarId(b)]);
+      // Car a: its picture and save once. Car b: its picture once, its save again after the reload.
+      expect(routes.filter((r) => r === 'upload')).toHaveLength(2);
+      expect(routes.filter((r) => r === 'carsave')).toHaveLength(3);
+      expect(routes.slice(-2)).toEqual(['signin', 'carsave']);
+    } finally {
+      await dealer.site.close();
+    }
+  });
+});

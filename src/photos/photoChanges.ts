@@ -1,0 +1,25 @@
+// Photos added, reframed or deleted change their car's state on the site. The framing editor saves
+// at every move of a gesture, so the news is gathered and told once things have settled.
+
+const SETTLE_MS = 250;
+
+type Listener = (photoIds: ReadonlySet<number>) => void;
+
+const listeners: Listener[] = [];
+const pending = new Set<number>();
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+export function onPhotosChanged(listener: Listener): void {
+  listeners.push(listener);
+}
+
+/** A photo of the current car was written; without an id, one was added or deleted. */
+export function photoChanged(photoId?: number): void {
+  if (photoId !== undefined && Number.isFinite(photoId)) pending.add(photoId);
+  clearTimeout(timer);
+  timer = setTimeout(() => {
+    const ids = new Set(pending);
+    pending.clear();
+    for (const listener of listeners) listener(ids);
+  }, SETTLE_MS);
+}

@@ -1,0 +1,106 @@
+// The list's and the photos screen's reads, each with the site states of what it read, in the
+// same transaction: a refill queued behind a write shows that write's state too, and the rows
+// appear once, whole.
+import type { SqlError, SqlTransaction } from '../platform/sql';
+import type { CarRecord, PhotoRecord } from '../model/records';
+import { siteStateOf, type SiteStateRecord } from '../model/siteState';
+import { OK_LINE, type PageBounds, type Store } from './store';
+
+type States = Map<number, SiteStateRecord>;
+
+const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
+
+function readStates(tx: SqlTransaction, sql: string, param: string | number, into: States): void {
+  tx.executeSql(
+    sql,
+    [param],
+    (_tx, result) => {
+      for (const row of result.rows) {
+        into.set(Number(row.id), {
+          estado: siteStateOf(row.estado),
+          aviso: row.aviso === null || row.aviso === undefined ? null : String(row.aviso),
+        });
+      }
+    },
+    // States that cannot be read leave the rows without them, never without the rows.
+    () => false,
+  );
+}
+
+function run(
+  store: Store,
+  body: (tx: SqlTransaction) => void,
+  done: () => void,
+  failed?: (error: SqlError) => void,
+): void {
+  store.db.transaction(
+    body,
+    (error) => {
+      store.log.error(failedLine(error));
+      failed?.(error);
+    },
+    () => {
+      store.log.log(OK_LINE);
+      done();
+    },
+  );
+}
+
+/** A page of cars, newest first, with their states; bounds taken when the read runs. */
+export function readCarPageWithStates(
+  store: Store,
+  bounds: () => PageBounds,
+  done: (cars: CarRecord[], states: States) => void,
+  failed?: (error: SqlError) => void,
+): void {
+  let cars: CarRecord[] = [];
+  const states: States = new Map();
+  run(
+    store,
+    (tx) =>
+      tx.executeSql(
+        'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
+        [bounds().take, bounds().skip],
+        (tx2, result) => {
+          cars = result.rows as CarRecord[];
+          readStates(
+            tx2,
+            'SELECT idAuto AS id, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))',
+            JSON.stringify(cars.map((car) => car.id)),
+            states,
+          );
+        },
+      ),
+    () => done(cars, states),
+    failed,
+  );
+}
+
+/** A car's additional photos, oldest first, with their states. */
+export function readCarPhotosWithStates(
+  store: Store,
+  carId: number,
+  done: (photos: PhotoRecord[], states: States) => void,
+  failed?: (error: SqlError) => void,
+): void {
+  let photos: PhotoRecord[] = [];
+  const states: States = new Map();
+  run(
+    store,
+    (tx) => {
+      tx.executeSql(
+        'SELECT * FROM AUTOS_FOTOS WHERE idAuto = ? ORDER BY id ASC',
+        [carId],
+        (_tx, result) => (photos = result.rows as PhotoRecord[]),
+      );
+      readStates(
+        tx,
+        'SELECT idFoto AS id, estado, aviso FROM AUTOS_FOTOS_ESTADO WHERE idAuto = ?',
+        carId,
+        states,
+      );
+    },
+    () => done(photos, states),
+    failed,
+  );
+}

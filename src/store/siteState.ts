@@ -1,0 +1,324 @@
+// The store operations on the site states: their tables' creation, the reads the screens and the
+// publishing runs need, and the writes of a publish's outcomes.
+import type { SqlError, SqlRow, SqlTransaction } from '../platform/sql';
+import type { CarRecord, PhotoRecord } from '../model/records';
+import {
+  CREATE_AUTOS_ESTADO,
+  CREATE_AUTOS_FOTOS_ESTADO,
+  CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX,
+  SEED_PUBLISHED_CARS,
+} from './siteStateSchema';
+import { carState, photoState, type Statement } from './siteStateStatements';
+import {
+  siteStateOf,
+  type CarCandidate,
+  type PhotoCandidate,
+  type Progress,
+  type RunCandidates,
+  type SiteState,
+  type SiteStateRecord,
+} from '../model/siteState';
+import type { Store } from './store';
+
+type Done<T = void> = (value: T) => void;
+type Failed = (error: SqlError) => void;
+
+const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
+
+/**
+ * Created after the three inventory tables, at every start. Cars published before the states
+ * were kept count as live, once, when the table is first made: later a published car always has
+ * its row, since the upload flag and the state are written together.
+ */
+export function createStateTables(store: Store): void {
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'AUTOS_ESTADO'",
+        [],
+        (tx2, result) => {
+          const first = Number(result.rows[0]?.n) === 0;
+          tx2.executeSql(CREATE_AUTOS_ESTADO);
+          tx2.executeSql(CREATE_AUTOS_FOTOS_ESTADO);
+          tx2.executeSql(CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX);
+          if (first) tx2.executeSql(SEED_PUBLISHED_CARS);
+        },
+      ),
+    (error) => store.log.error(`Error crear las tablas de estado =${error.message}`),
+  );
+}
+
+/**
+ * Runs a state statement inside another operation's transaction. Should the state tables be
+ * unusable, the operation itself still goes through: losing a mark is better than losing an edit.
+ */
+export function alongside(
+  tx: SqlTransaction,
+  store: Store,
+  statements: readonly Statement[],
+): void {
+  for (const [sql, params] of statements) {
+    tx.executeSql(sql, params, undefined, (_tx, error) => {
+      store.log.error(failedLine(error));
+      return false;
+    });
+  }
+}
+
+function stateRecord(row: SqlRow | undefined): SiteStateRecord {
+  return {
+    estado: siteStateOf(row?.estado),
+    aviso: row?.aviso === null || row?.aviso === undefined ? null : String(row.aviso),
+  };
+}
+
+function transaction(
+  store: Store,
+  body: (tx: SqlTransaction) => void,
+  done?: Done,
+  failed?: Failed,
+): void {
+  store.db.transaction(
+    body,
+    (error) => {
+      store.log.error(failedLine(error));
+      failed?.(error);
+    },
+    () => done?.(),
+  );
+}
+
+/** The states of the given cars; a car missing from the map is not live. */
+export function readCarStates(
+  store: Store,
+  carIds: readonly number[],
+  done: Done<Map<number, SiteStateRecord>>,
+  failed?: Failed,
+): void {
+  const states = new Map<number, SiteStateRecord>();
+  transaction(
+    store,
+    (tx) =>
+      tx.executeSql(
+        'SELECT idAuto, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(carIds)],
+        (_tx, result) => {
+          for (const row of result.rows) states.set(Number(row.idAuto), stateRecord(row));
+        },
+      ),
+    () => done(states),
+    failed,
+  );
+}
+
+/** The states of a car's additional photos, by photo id. */
+export function readPhotoStates(
+  store: Store,
+  carId: number,
+  done: Done<Map<number, SiteStateRecord>>,
+  failed?: Failed,
+): void {
+  const states = new Map<number, SiteStateRecord>();
+  transaction(
+    store,
+    (tx) =>
+      tx.executeSql(
+        'SELECT idFoto, estado, aviso FROM AUTOS_FOTOS_ESTADO WHERE idAuto = ?',
+        [carId],
+        (_tx, result) => {
+          for (const row of result.rows) states.set(Number(row.idFoto), stateRecord(row));
+        },
+      ),
+    () => done(states),
+    failed,
+  );
+}
+
+/** Whether some car is not live, changed, waiting or failed: what "Upload all" would send. */
+export function hasUnpublishedCars(store: Store, done: Done<boolean>, failed?: Failed): void {
+  let found = false;
+  transaction(
+    store,
+    (tx) =>
+      tx.executeSql(
+        `SELECT EXISTS (SELECT 1 FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id WHERE e.estado IS NULL OR e.estado <> 'live') AS n`,
+        [],
+        (_tx, result) => (found = Number(result.rows[0]?.n) === 1),
+      ),
+    () => done(found),
+    failed,
+  );
+}
+
+/** Every car that is not live, and every waiting photo whose car is still on the phone. */
+export function readRunCandidates(store: Store, done: Done<RunCandidates>, failed?: Failed): void {
+  const candidates: RunCandidates = { cars: [], waitingPhotos: [] };
+  transaction(
+    store,
+    (tx) => {
+      tx.executeSql(
+        `SELECT a.id AS idAuto, e.estado, e.cambio, e.hecho, COUNT(p.id) AS fotos FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id LEFT JOIN AUTOS_FOTOS p ON p.idAuto = a.id AND NOT EXISTS (SELECT 1 FROM AUTOS_FOTOS_ESTADO f WHERE f.idFoto = p.id AND f.estado = 'live') WHERE e.estado IS NULL OR e.estado <> 'live' GROUP BY a.id`,
+        [],
+        (_tx, result) => {
+          candidates.cars = result.rows.map((row) => ({
+            idAuto: Number(row.idAuto),
+            estado: siteStateOf(row.estado),
+            cambio: row.cambio === null ? null : Number(row.cambio),
+            hecho: row.hecho === null ? null : String(row.hecho),
+            fotos: Number(row.fotos),
+          }));
+        },
+      );
+      tx.executeSql(
+        `SELECT f.idFoto, f.idAuto, f.cambio FROM AUTOS_FOTOS_ESTADO f JOIN AUTOS a ON a.id = f.idAuto JOIN AUTOS_FOTOS p ON p.id = f.idFoto WHERE f.estado = 'waiting'`,
+        [],
+        (_tx, result) => {
+          candidates.waitingPhotos = result.rows.map((row) => ({
+            idFoto: Number(row.idFoto),
+            idAuto: Number(row.idAuto),
+            cambio: Number(row.cambio),
+          }));
+        },
+      );
+    },
+    () => done(candidates),
+    failed,
+  );
+}
+
+export interface CarAtStart {
+  car: CarRecord | undefined;
+  progress: Progress;
+  /** Its additional photos that are not live, oldest first. */
+  photoIds: number[];
+}
+
+function progressOf(row: SqlRow | undefined): Progress {
+  return {
+    estado: siteStateOf(row?.estado),
+    edicion: Number(row?.edicion ?? 0),
+    hecho: row?.hecho === null || row?.hecho === undefined ? null : String(row.hecho),
+  };
+}
+
+/**
+ * A run takes up a car: in one transaction the car is marked "waiting" (so a reload from here on
+ * leaves it to the outbox, never "live"), and the car, its progress and its photos are read.
+ * `markWaiting` is false when only the car's photos go, and the car keeps its state.
+ */
+export function beginCar(
+  store: Store,
+  carId: number,
+  markWaiting: boolean,
+  now: number,
+  done: Done<CarAtStart>,
+  failed?: Failed,
+): void {
+  const start: CarAtStart = {
+    car: undefined,
+    progress: progressOf(undefined),
+    photoIds: [],
+  };
+  transaction(
+    store,
+    (tx) => {
+      tx.executeSql('SELECT id FROM AUTOS WHERE id = ?', [carId], (tx2, result) => {
+        // A car removed meanwhile gets no state row: there is nothing left to mark.
+        if (markWaiting && result.rows.length > 0) {
+          const [sql, params] = carState(carId, 'waiting', null, now);
+          tx2.executeSql(sql, params);
+        }
+        tx2.executeSql('SELECT * FROM AUTOS WHERE id = ?', [carId], (_tx, cars) => {
+          start.car = cars.rows[0] as CarRecord | undefined;
+        });
+        tx2.executeSql(
+          'SELECT estado, edicion, hecho FROM AUTOS_ESTADO WHERE idAuto = ?',
+          [carId],
+          (_tx, states) => (start.progress = progressOf(states.rows[0])),
+        );
+        tx2.executeSql(
+          `SELECT p.id FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND (f.estado IS NULL OR f.estado <> 'live') ORDER BY p.id`,
+          [carId],
+          (_tx, photos) => (start.photoIds = photos.rows.map((row) => Number(row.id))),
+        );
+      });
+    },
+    () => done(start),
+    failed,
+  );
+}
+
+export interface PhotoAtStart {
+  photo: PhotoRecord | undefined;
+  progress: Progress;
+}
+
+/** The same for one photo: marked "waiting", and read with the framing its record holds now. */
+export function beginPhoto(
+  store: Store,
+  photoId: number,
+  carId: number,
+  now: number,
+  done: Done<PhotoAtStart>,
+  failed?: Failed,
+): void {
+  const start: PhotoAtStart = { photo: undefined, progress: progressOf(undefined) };
+  transaction(
+    store,
+    (tx) =>
+      tx.executeSql('SELECT * FROM AUTOS_FOTOS WHERE id = ?', [photoId], (tx2, result) => {
+        start.photo = result.rows[0] as PhotoRecord | undefined;
+        if (!start.photo) return;
+        const [sql, params] = photoState(photoId, carId, 'waiting', null, now);
+        tx2.executeSql(sql, params);
+        tx2.executeSql(
+          'SELECT estado, edicion, hecho FROM AUTOS_FOTOS_ESTADO WHERE idFoto = ?',
+          [photoId],
+          (_tx, states) => (start.progress = progressOf(states.rows[0])),
+        );
+      }),
+    () => done(start),
+    failed,
+  );
+}
+
+/** Writes outcomes of a publish in one transaction. */
+export function recordOutcome(
+  store: Store,
+  statements: readonly Statement[],
+  done?: Done,
+  failed?: Failed,
+): void {
+  transaction(
+    store,
+    (tx) => {
+      for (const [sql, params] of statements) tx.executeSql(sql, params);
+    },
+    done,
+    failed,
+  );
+}
+
+/** A car's state, for a row redrawn in place. */
+export function readCarState(store: Store, carId: number, done: Done<SiteStateRecord>): void {
+  readCarStates(store, [carId], (states) =>
+    done(states.get(carId) ?? { estado: null, aviso: null }),
+  );
+}
+
+/** An additional photo's state, for an entry redrawn in place. */
+export function readPhotoState(store: Store, photoId: number, done: Done<SiteStateRecord>): void {
+  let state = stateRecord(undefined);
+  transaction(
+    store,
+    (tx) =>
+      tx.executeSql(
+        'SELECT estado, aviso FROM AUTOS_FOTOS_ESTADO WHERE idFoto = ?',
+        [photoId],
+        (_tx, result) => (state = stateRecord(result.rows[0])),
+      ),
+    () => done(state),
+  );
+}
+
+export type { CarCandidate, PhotoCandidate, Progress, RunCandidates, SiteState, SiteStateRecord };

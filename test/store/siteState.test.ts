@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import { FRAMING_NAMES, type Framing } from '../../src/model/framingRecord';
+import type { CarValues } from '../../src/model/records';
+import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
+import * as states from '../../src/store/siteState';
+import * as outcome from '../../src/store/siteStateStatements';
+import * as ops from '../../src/store/store';
+import { memoryStore, type TestStore } from '../support/memoryStore';
+
+function car(overrides: Partial<CarValues> = {}): CarValues {
+  const values = Object.fromEntries(CAR_FORM_FIELDS.map((f) => [f, ''])) as CarValues;
+  values.marca = 'Audi';
+  values.urlfoto = 'photo.jpg';
+  for (const name of FRAMING_NAMES) values[name] = '0';
+  return { ...values, ...overrides };
+}
+
+const framing = (x: number): Framing => ({
+  jrac_crop_x: x,
+  jrac_crop_y: 0,
+  jrac_crop_width: 1140,
+  jrac_crop_height: 690,
+  jrac_image_width: 350,
+  jrac_image_height: 212,
+  rotar: 0,
+  escala: 0.6034,
+});
+
+const promised =
+  <A extends unknown[], T>(op: (store: TestStore, ...rest: [...A, (v: T) => void]) => void) =>
+  (store: TestStore, ...args: A) =>
+    new Promise<T>((resolve) => op(store, ...args, resolve));
+
+const addCar = promised<[CarValues], number>(ops.addCar);
+const addPhoto = promised<[number, string], number>(ops.addPhoto);
+const updateCar = promised<[number, CarValues], void>(ops.updateCar);
+const reframe = promised<[number | string, Framing], void>(ops.savePhotoFraming);
+const removePhoto = promised<[number | string], void>(ops.removePhoto);
+const removeCar = promised<[number], void>(ops.removeCar);
+const publish = promised<[number], void>(ops.markCarPublished);
+const record = (store: TestStore, ...statements: outcome.Statement[]) =>
+  new Promise<void>((resolve) => states.recordOutcome(store, statements, resolve));
+
+const carStates = (store: TestStore) =>
+  store.raw('SELECT idAuto, estado, aviso FROM AUTOS_ESTADO ORDER BY idAuto');
+const photoStates = (store: TestStore) =>
+  store.raw('SELECT idFoto, idAuto, estado, aviso FROM AUTOS_FOTOS_ESTADO ORDER BY idFoto');
+
+/** A started store with one live car that has one live photo, framed. */
+async function liveCarWithPhoto() {
+  const store = memoryStore();
+  ops.createTables(store);
+  const carId = await addCar(store, car());
+  const photoId = await addPhoto(store, carId, 'p.jpg');
+  await reframe(store, photoId, framing(10));
+  await publish(store, carId);
+  await record(store, outcome.photoLive(photoId, carId, Date.now()));
+  return { store, carId, photoId };
+}
+
+describe('the state tables', () => {
+  it('are created after the three, with the columns other screens read, and log only failures', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    await store.settle();
+    expect(store.lines).toHaveLength(3);
+    const names = (table: string) => store.raw(`PRAGMA table_info(${table})`).map((c) => c.name);
+    expect(names('AUTOS_ESTADO')).toEqual(
+      expect.arrayContaining(['idAuto', 'estado', 'aviso', 'cambio']),
+    );
+    expect(names('AUTOS_FOTOS_ESTADO')).toEqual(
+      expect.arrayContaining(['idFoto', 'idAuto', 'estado', 'aviso', 'cambio']),
+    );
+  });
+
+  it('never cost an edit: without them the car is still saved', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const carId = await addCar(store, car());
+    store.raw('DROP TABLE AUTOS_ESTADO');
+    await updateCar(store, carId, car({ modelo: 'B5' }));
+    expect(store.raw('SELECT modelo FROM AUTOS')).toEqual([{ modelo: 'B5' }]);
+    expect(store.lines.at(-1)).toBe('Error procesando SQL: 1');
+  });
+});
+
+type Fixture = Awaited<ReturnType<typeof liveCarWithPhoto>>;
+
+describe('changes move a live car to "changed"', () => {
+  it.each([
+    [
+      'an edit of the car',
+      ({ store, carId }: Fixture) => updateCar(store, carId, car({ dealer_price: '1' })),
+    ],
+    ['a photo added', ({ store, carId }: Fixture) => addPhoto(store, carId, 'q.jpg')],
+    [
+      'a photo reframed',
+      ({ store, photoId }: Fixture) => reframe(store, String(photoId), framing(20)),
+    ],
+    ['a photo deleted', ({ store, photoId }: Fixture) => removePhoto(store, photoId)],
+  ])('%s', async (_name, change) => {
+    const fixture = await liveCarWithPhoto();
+    await change(fixture);
+    expect(carStates(fixture.store)).toEqual([
+      { idAuto: fixture.carId, estado: 'changed', aviso: null },
+    ]);
+  });
+
+  it('a framing saved again as it was is no change', async () => {
+    const { store, carId, photoId } = await liveCarWithPhoto();
+    await reframe(store, photoId, framing(10));
+    expect(carStates(store)).toEqual([{ idAuto: carId, estado: 'live', aviso: null }]);
+    expect(photoStates(store)).toEqual([
+      { idFoto: photoId, idAuto: carId, estado: 'live', aviso: null },
+    ]);
+  });
+
+  it('a reframed live photo is "changed" while its car has a state, and not live once it has none', async () => {
+    const { store, carId, photoId } = await liveCarWithPhoto();
+    await reframe(store, photoId, framing(20));
+    expect(photoStates(store)).toEqual([
+      { idFoto: photoId, idAuto: carId, estado: 'changed', aviso: null },
+    ]);
+    await record(store, outcome.photoLive(photoId, carId, Date.now()));
+    store.raw('DELETE FROM AUTOS_ESTADO');
+    await reframe(store, photoId, framing(30));
+    expect(photoStates(store)).toEqual([]);
+  });
+
+  it('a car that is not live stays so, and a waiting or failed car keeps its state and notice', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const fresh = await addCar(store, car());
+    const waiting = await addCar(store, car());
+    const failed = await addCar(store, car());
+    await record(
+      store,
+      outcome.carState(waiting, 'waiting', null, 1),
+      outcome.carState(failed, 'failed', 'Error image information', 2),
+    );
+    for (const id of [fresh, waiting, failed]) await updateCar(store, id, car({ modelo: 'X' }));
+    expect(carStates(store)).toEqual([
+      { idAuto: waiting, estado: 'waiting', aviso: null },
+      { idAuto: failed, estado: 'failed', aviso: 'Error image information' },
+    ]);
+  });
+
+  it("removing a car takes its state and its photos' states with it", async () => {
+    const { store, carId } = await liveCarWithPhoto();
+    await removeCar(store, carId);
+    expect(carStates(store)).toEqual([]);
+    expect(photoStates(store)).toEqual([]);
+  });
+});
+
+describe('a publish under way', () => {
+  const begin = (store: TestStore, carId: number, markWaiting = true) =>
+    new Promise<states.CarAtStart>((resolve) =>
+      states.beginCar(store, carId, markWaiting, Date.now(), resolve),
+    );
+
+  it('marks the car waiting and hands over the car, its progress and its photos not live', async () => {
+    const { store, carId, photoId } = await liveCarWithPhoto();
+    const second = await addPhoto(store, carId, 'q.jpg');
+    const start = await begin(store, carId);
+    expect(start.car?.id).toBe(carId);
+    expect(start.photoIds).toEqual([second]);
+    expect(start.photoIds).not.toContain(photoId);
+    expect(start.progress).toMatchObject({ estado: 'waiting', hecho: 'auto' });
+  });
+
+  it('an edit after the car was read leaves it "changed", not "live", and voids the steps done', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const carId = await addCar(store, car());
+    const start = await begin(store, carId);
+    await record(store, outcome.carStepDone(carId, 'foto', start.progress.edicion));
+    await updateCar(store, carId, car({ dealer_price: '2' }));
+    await record(
+      store,
+      outcome.carStepDone(carId, 'auto', start.progress.edicion),
+      outcome.carLive(carId, Date.now(), start.progress.edicion),
+    );
+    expect(store.raw('SELECT estado, hecho FROM AUTOS_ESTADO')).toEqual([
+      { estado: 'changed', hecho: null },
+    ]);
+    const again = await begin(store, carId);
+    expect(again.progress.hecho).toBeNull();
+    await record(store, outcome.carLive(carId, Date.now(), again.progress.edicion));
+    expect(carStates(store)).toEqual([{ idAuto: carId, estado: 'live', aviso: null }]);
+  });
+
+  it('a car removed meanwhile is read as missing and gets no state', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const start = await begin(store, 99);
+    expect(start.car).toBeUndefined();
+    expect(carStates(store)).toEqual([]);
+  });
+});
+
+describe('what a run may send', () => {
+  const candidates = (store: TestStore) =>
+    new Promise<states.RunCandidates>((resolve) => states.readRunCandidates(store, resolve));
+  const pending = (store: TestStore) =>
+    new Promise<boolean>((resolve) => states.hasUnpublishedCars(store, resolve));
+
+  it('lists the cars that are not live with their change and their photos not live', async () => {
+    const { store, carId, photoId } = await liveCarWithPhoto();
+    expect(await pending(store)).toBe(false);
+    const other = await addCar(store, car());
+    await addPhoto(store, other, 'a.jpg');
+    await addPhoto(store, other, 'b.jpg');
+    await record(store, outcome.photoState(photoId, carId, 'waiting', null, Date.now()));
+    expect(await pending(store)).toBe(true);
+    const found = await candidates(store);
+    expect(found.cars).toEqual([
+      { idAuto: other, estado: null, cambio: null, hecho: null, fotos: 2 },
+    ]);
+    expect(found.waitingPhotos).toEqual([
+      { idFoto: photoId, idAuto: carId, cambio: expect.any(Number) },
+    ]);
+  });
+
+  it('counts changes in order even when the clock goes back', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const first = await addCar(store, car());
+    const second = await addCar(store, car());
+    await record(store, outcome.carState(first, 'waiting', null, 5000));
+    await record(store, outcome.carState(second, 'waiting', null, 10));
+    const [a, b] = (await candidates(store)).cars;
+    expect(b!.cambio).toBeGreaterThan(a!.cambio!);
+  });
+});
+
+describe('a store from before the states were kept', () => {
+  it('counts its published cars as live, once', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    await store.settle();
+    store.raw('DROP TABLE AUTOS_ESTADO');
+    const published = await addCar(store, car());
+    const fresh = await addCar(store, car());
+    store.raw("UPDATE AUTOS SET subido = '1' WHERE id = ?", [published]);
+    ops.createTables(store);
+    await store.settle();
+    expect(carStates(store)).toEqual([{ idAuto: published, estado: 'live', aviso: null }]);
+    store.raw('DELETE FROM AUTOS_ESTADO');
+    ops.createTables(store);
+    await store.settle();
+    expect(carStates(store)).toEqual([]);
+    expect(fresh).toBeGreaterThan(published);
+  });
+});
