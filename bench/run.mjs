@@ -9,6 +9,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addPhotos, dragFigures, photoScreenFigure } from './editor.mjs';
 import { buildApp, markdownTable, openApp, openBrowser, PHONE_VIEWPORT } from './lib.mjs';
+import { PUBLISH_RUNS, PUBLISH_STOCK, publishFigures } from './publish.mjs';
 import { sizeFigures } from './size.mjs';
 import { coldStartFigures, refillFigure, seedStore, tidyFigure, writeFigures } from './store.mjs';
 import { vinScanFigures } from './vinScan.mjs';
@@ -27,6 +28,8 @@ try {
   await buildApp('e2e', join(builds, 'e2e'));
   /** @type {import('./lib.mjs').Row[]} */
   const rows = [];
+  progress(`6. Upload all, ${PUBLISH_STOCK.cars} cars with ${PUBLISH_STOCK.photos} photos each`);
+  rows.push(...(await publishFigures(join(builds, 'e2e'), PUBLISH_STOCK, PUBLISH_RUNS)));
   const app = await openBrowser(join(builds, 'e2e'));
   try {
     let page = app.context.pages()[0] ?? (await app.context.newPage());

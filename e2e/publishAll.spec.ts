@@ -283,10 +283,18 @@ test.describe('Upload all and the outbox', () => {
       const { carIds } = await carsWithPhotos(page, dealer, [0, 0]);
       const [a, b] = carIds as [number, number];
       await uploadAll(page).click();
-      // The second car's picture is in; its save is held when the phone reloads.
+      // The second car's picture is in and kept as taken; its save is held when the phone reloads.
       await expect
         .poll(() => routesSince(dealer.site).filter((r) => r === 'carsave'))
         .toHaveLength(2);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (id) => window.orvalisTest.sql('SELECT hecho FROM AUTOS_ESTADO WHERE idAuto = ?', [id]),
+            b,
+          ),
+        )
+        .toEqual([{ hecho: 'foto' }]);
       await page.reload();
       await page.waitForFunction(() => window.orvalisTest?.ready());
       // The outbox takes the waiting car up at the start; its save is held again meanwhile.
@@ -303,4 +311,42 @@ test.describe('Upload all and the outbox', () => {
       await dealer.site.close();
     }
   });
+
+  for (const [name, liveFirst, routes] of [
+    ['of a live car sends its new photo alone', true, ['signin', 'upload', 'photosave']],
+    [
+      'of a car not live sends the car first',
+      false,
+      ['signin', 'upload', 'carsave', 'upload', 'photosave'],
+    ],
+  ] as const) {
+    test(`"Upload all photos" ${name}`, async ({ page, dealer }) => {
+      const { carIds } = await carsWithPhotos(page, dealer, [1]);
+      const [a] = carIds as [number];
+      if (liveFirst) {
+        await uploadAll(page).click();
+        await expectStates(page, { [a]: 'live' });
+        await page.evaluate(
+          (car) =>
+            window.orvalisTest.addPhoto(
+              car,
+              new URL('./samples/sample-wide.jpg', document.baseURI).href,
+            ),
+          a,
+        );
+      }
+      await chooseAction(page, a, 'Additional Images');
+      const entries = page.locator('#listafotos li');
+      await expect(entries).toHaveCount(liveFirst ? 2 : 1);
+      await clearNotices(page);
+      const sent = dealer.site.state.requests.length;
+      await page.getByRole('button', { name: 'Upload all photos' }).click();
+      await expect(notices(page)).toHaveText(['1 car published']);
+      for (const entry of await entries.all())
+        await expect(entry).toHaveAttribute('data-estado', 'live');
+      expect(routesSince(dealer.site, sent)).toEqual(routes);
+      await page.locator('#botonPrincipal').click();
+      await expectStates(page, { [a]: 'live' });
+    });
+  }
 });

@@ -5,3 +5,4 @@ import './syncHooks';
 import './editorHooks';
 import './cameraHooks';
 import './benchHooks';
+import './publishHooks';

@@ -8,7 +8,7 @@ import {
   CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX,
   SEED_PUBLISHED_CARS,
 } from './siteStateSchema';
-import { carState, photoState, type Statement } from './siteStateStatements';
+import { carLive, carPhotosWaiting, carState, type Statement } from './siteStateStatements';
 import {
   siteStateOf,
   type CarCandidate,
@@ -186,11 +186,16 @@ export function readRunCandidates(store: Store, done: Done<RunCandidates>, faile
   );
 }
 
+export interface PhotoAtStart {
+  photo: PhotoRecord;
+  progress: Progress;
+}
+
 export interface CarAtStart {
   car: CarRecord | undefined;
   progress: Progress;
-  /** Its additional photos that are not live, oldest first. */
-  photoIds: number[];
+  /** Its additional photos that are not live, oldest first, each read with its framing now. */
+  photos: PhotoAtStart[];
 }
 
 function progressOf(row: SqlRow | undefined): Progress {
@@ -201,10 +206,14 @@ function progressOf(row: SqlRow | undefined): Progress {
   };
 }
 
+const PROGRESS_COLUMNS = ['estado', 'edicion', 'hecho'];
+
 /**
- * A run takes up a car: in one transaction the car is marked "waiting" (so a reload from here on
- * leaves it to the outbox, never "live"), and the car, its progress and its photos are read.
- * `markWaiting` is false when only the car's photos go, and the car keeps its state.
+ * A run takes up a car: in one transaction the car and its photos not live are marked "waiting"
+ * (so a reload from here on leaves them to the outbox, never "live"), and read with their
+ * progress. `markWaiting` is false when only the car's photos go, and the car keeps its state.
+ * A photo reframed after this read is sent with the framing read here, and its edit count, read
+ * here too, leaves it "changed" afterwards.
  */
 export function beginCar(
   store: Store,
@@ -214,32 +223,36 @@ export function beginCar(
   done: Done<CarAtStart>,
   failed?: Failed,
 ): void {
-  const start: CarAtStart = {
-    car: undefined,
-    progress: progressOf(undefined),
-    photoIds: [],
-  };
+  const start: CarAtStart = { car: undefined, progress: progressOf(undefined), photos: [] };
   transaction(
     store,
     (tx) => {
-      tx.executeSql('SELECT id FROM AUTOS WHERE id = ?', [carId], (tx2, result) => {
+      tx.executeSql('SELECT * FROM AUTOS WHERE id = ?', [carId], (tx2, result) => {
+        start.car = result.rows[0] as CarRecord | undefined;
         // A car removed meanwhile gets no state row: there is nothing left to mark.
-        if (markWaiting && result.rows.length > 0) {
-          const [sql, params] = carState(carId, 'waiting', null, now);
-          tx2.executeSql(sql, params);
-        }
-        tx2.executeSql('SELECT * FROM AUTOS WHERE id = ?', [carId], (_tx, cars) => {
-          start.car = cars.rows[0] as CarRecord | undefined;
-        });
+        if (!start.car) return;
+        const marks = [carPhotosWaiting(carId, now)];
+        if (markWaiting) marks.push(carState(carId, 'waiting', null, now));
+        for (const [sql, params] of marks) tx2.executeSql(sql, params);
         tx2.executeSql(
           'SELECT estado, edicion, hecho FROM AUTOS_ESTADO WHERE idAuto = ?',
           [carId],
           (_tx, states) => (start.progress = progressOf(states.rows[0])),
         );
         tx2.executeSql(
-          `SELECT p.id FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND (f.estado IS NULL OR f.estado <> 'live') ORDER BY p.id`,
+          `SELECT p.*, ${PROGRESS_COLUMNS.map((c) => `f.${c} AS estado_${c}`).join(', ')} FROM AUTOS_FOTOS p JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND f.estado <> 'live' ORDER BY p.id`,
           [carId],
-          (_tx, photos) => (start.photoIds = photos.rows.map((row) => Number(row.id))),
+          (_tx, photos) => {
+            start.photos = photos.rows.map((row) => {
+              const photo: SqlRow = {};
+              const progress: SqlRow = {};
+              for (const [name, value] of Object.entries(row)) {
+                if (name.startsWith('estado_')) progress[name.slice('estado_'.length)] = value;
+                else photo[name] = value;
+              }
+              return { photo: photo as PhotoRecord, progress: progressOf(progress) };
+            });
+          },
         );
       });
     },
@@ -248,37 +261,27 @@ export function beginCar(
   );
 }
 
-export interface PhotoAtStart {
-  photo: PhotoRecord | undefined;
-  progress: Progress;
-}
-
-/** The same for one photo: marked "waiting", and read with the framing its record holds now. */
-export function beginPhoto(
+/** The car's publish went through: "live", or "changed" after an edit; hands on which. */
+export function finishCar(
   store: Store,
-  photoId: number,
   carId: number,
   now: number,
-  done: Done<PhotoAtStart>,
-  failed?: Failed,
+  edicion: number,
+  done: Done<SiteStateRecord>,
 ): void {
-  const start: PhotoAtStart = { photo: undefined, progress: progressOf(undefined) };
+  let state = stateRecord(undefined);
   transaction(
     store,
-    (tx) =>
-      tx.executeSql('SELECT * FROM AUTOS_FOTOS WHERE id = ?', [photoId], (tx2, result) => {
-        start.photo = result.rows[0] as PhotoRecord | undefined;
-        if (!start.photo) return;
-        const [sql, params] = photoState(photoId, carId, 'waiting', null, now);
-        tx2.executeSql(sql, params);
-        tx2.executeSql(
-          'SELECT estado, edicion, hecho FROM AUTOS_FOTOS_ESTADO WHERE idFoto = ?',
-          [photoId],
-          (_tx, states) => (start.progress = progressOf(states.rows[0])),
-        );
-      }),
-    () => done(start),
-    failed,
+    (tx) => {
+      const [sql, params] = carLive(carId, now, edicion);
+      tx.executeSql(sql, params);
+      tx.executeSql(
+        'SELECT estado, aviso FROM AUTOS_ESTADO WHERE idAuto = ?',
+        [carId],
+        (_tx, result) => (state = stateRecord(result.rows[0])),
+      );
+    },
+    () => done(state),
   );
 }
 

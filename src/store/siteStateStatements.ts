@@ -50,7 +50,8 @@ export function photoReframed(
   now: number,
 ): Statement[] {
   const same = FRAMING_NAMES.map((name) => `${name} IS ?`).join(' AND ');
-  const differs = `EXISTS (SELECT 1 FROM AUTOS_FOTOS WHERE id = ? AND NOT (${same}))`;
+  // A photo never framed takes its first framing when its editor first loads: no change either.
+  const differs = `EXISTS (SELECT 1 FROM AUTOS_FOTOS WHERE id = ? AND jrac_crop_width IS NOT NULL AND NOT (${same}))`;
   const differsParams = [photoId, ...FRAMING_NAMES.map((name) => framing[name])];
   const carHasState =
     'EXISTS (SELECT 1 FROM AUTOS_ESTADO WHERE idAuto = AUTOS_FOTOS_ESTADO.idAuto)';

@@ -11,8 +11,7 @@ import type { Store } from '../store/store';
 import { floating, NOTICE_MS } from '../ui/notices';
 import {
   beginCar,
-  beginPhoto,
-  readCarState,
+  finishCar,
   readPhotoState,
   readRunCandidates,
   recordOutcome,
@@ -43,8 +42,17 @@ import {
 } from './runPlan';
 import { report } from './syncReports';
 
+/** The next car, taken up while the one before it sends its last request. */
+interface Ahead {
+  job: RunJob;
+  read: boolean;
+  start: CarAtStart | undefined;
+  then: ((start: CarAtStart | undefined) => void) | undefined;
+}
+
 interface Run {
   queue: RunJob[];
+  ahead: Ahead | undefined;
   current: RunJob | undefined;
   ids: SiteUserIds | undefined;
   /** Cars started so far, the current one included. */
@@ -85,6 +93,7 @@ export function startRun(selection: RunSelection): void {
   }
   const fresh: Run = {
     queue: [],
+    ahead: undefined,
     current: undefined,
     ids: undefined,
     started: 0,
@@ -211,27 +220,47 @@ function next(r: Run): void {
   }
   r.current = job;
   r.started += 1;
-  beginCar(
-    appStore(),
-    job.carId,
-    !job.photosOnly,
-    Date.now(),
-    (start) => {
-      if (!start.car) {
-        release(job.carId);
-        return next(r);
-      }
-      if (!job.photosOnly) report().carState(job.carId, { estado: 'waiting', aviso: null });
-      const steps = carSteps(job, start.progress);
-      r.currentLeft = steps.length + 2 * start.photoIds.length;
-      redraw(r);
-      carStep(r, job, start, steps);
-    },
-    () => {
+  taken(r, job, (start) => {
+    if (!start?.car) {
       release(job.carId);
-      next(r);
-    },
-  );
+      return next(r);
+    }
+    if (!job.photosOnly) report().carState(job.carId, { estado: 'waiting', aviso: null });
+    if (start.photos.length > 0) report().carPhotosChanged(job.carId);
+    const steps = carSteps(job, start.progress);
+    r.currentLeft = steps.length + 2 * start.photos.length;
+    redraw(r);
+    carStep(r, job, start, steps);
+  });
+}
+
+/** The car taken up: read when its turn comes, or already while the car before it finished. */
+function taken(r: Run, job: RunJob, then: (start: CarAtStart | undefined) => void): void {
+  const ahead = r.ahead;
+  r.ahead = undefined;
+  if (ahead?.job === job) {
+    if (ahead.read) then(ahead.start);
+    else ahead.then = then;
+    return;
+  }
+  beginCar(appStore(), job.carId, !job.photosOnly, Date.now(), then, () => then(undefined));
+}
+
+/**
+ * Sent with the last request of a car: the next car is taken up meanwhile, so that the store's
+ * durable write does not stand between two cars' requests.
+ */
+function readAhead(r: Run): void {
+  const job = r.queue[0];
+  if (!job || r.ahead || r.stop) return;
+  const ahead: Ahead = { job, read: false, start: undefined, then: undefined };
+  r.ahead = ahead;
+  const settle = (start: CarAtStart | undefined) => {
+    ahead.read = true;
+    ahead.start = start;
+    ahead.then?.(start);
+  };
+  beginCar(appStore(), job.carId, !job.photosOnly, Date.now(), settle, () => settle(undefined));
 }
 
 /** A step ended without a reply: the connection is gone, so the rest of the run waits for it. */
@@ -309,6 +338,7 @@ function carStep(r: Run, job: RunJob, start: CarAtStart, steps: readonly CarStep
     (failure) =>
       httpRefused(failure) ? carRefused(r, job, 'Error image information') : lostConnection(r, job),
   );
+  if (rest.length === 0 && start.photos.length === 0) readAhead(r);
 }
 
 /** Stopped between two steps: the car stays "waiting", and the outbox finishes it later. */
@@ -319,28 +349,14 @@ function stopHere(r: Run, job: RunJob): void {
 }
 
 function photoStep(r: Run, job: RunJob, start: CarAtStart, index: number): void {
-  const photoId = start.photoIds[index];
-  if (photoId === undefined) return carDone(r, job, start);
+  const next = start.photos[index];
+  if (!next) return carDone(r, job, start);
   if (r.stop) return stopHere(r, job);
-  r.photo = { number: index + 1, of: start.photoIds.length };
+  r.photo = { number: index + 1, of: start.photos.length };
+  const steps = photoSteps(next.progress);
+  if (steps.length === 1) r.currentLeft = Math.max(r.currentLeft - 1, 0);
   redraw(r);
-  beginPhoto(
-    appStore(),
-    photoId,
-    job.carId,
-    Date.now(),
-    (photoStart) => {
-      if (!photoStart.photo) {
-        r.currentLeft = Math.max(r.currentLeft - 2, 0);
-        return photoStep(r, job, start, index + 1);
-      }
-      report().photoState(photoId, { estado: 'waiting', aviso: null });
-      const steps = photoSteps(photoStart.progress);
-      if (steps.length === 1) r.currentLeft = Math.max(r.currentLeft - 1, 0);
-      photoRequest(r, job, start, index, photoStart.photo, photoStart.progress.edicion, steps);
-    },
-    () => photoStep(r, job, start, index + 1),
-  );
+  photoRequest(r, job, start, index, next.photo, next.progress.edicion, steps);
 }
 
 function photoRequest(
@@ -356,10 +372,9 @@ function photoRequest(
   const carId = job.carId;
   const store = appStore();
   if (!step) {
-    return readPhotoState(store, photo.id, (state) => {
-      report().photoState(photo.id, state);
-      photoStep(r, job, start, index + 1);
-    });
+    // Read back for the mark: a reframe during the run leaves the photo "changed".
+    readPhotoState(store, photo.id, (state) => report().photoState(photo.id, state));
+    return photoStep(r, job, start, index + 1);
   }
   if (r.stop) return stopHere(r, job);
   const ids = r.ids!;
@@ -398,6 +413,7 @@ function photoRequest(
         ? photoRefused(r, job, photo.id, `Error save information ${failure.reason}`)
         : lostConnection(r, job),
   );
+  if (index === start.photos.length - 1) readAhead(r);
 }
 
 /** A refused photo fails its car too: the car's listing on the site is not complete. */
@@ -421,22 +437,27 @@ function photoRefused(r: Run, job: RunJob, photoId: number, notice: string): voi
 }
 
 /**
- * Records an acknowledged step and goes on once it is stored. Should the store refuse, the run
- * goes on all the same: the site has the step, and at worst a later run sends it again.
+ * Records an acknowledged step and goes on. The record is queued before the next request is sent,
+ * so it is stored ahead of whatever that request brings; waiting for the commit as well would only
+ * add a durable write's time to every request, and a reload can lose at most the step that
+ * answered in that moment (sent again then, to the same remote id), never mark one that did not.
  */
 function kept(store: Store, statements: readonly outcome.Statement[], then: () => void): void {
-  recordOutcome(store, statements, then, then);
+  recordOutcome(store, statements);
+  then();
 }
 
 function carDone(r: Run, job: RunJob, start: CarAtStart): void {
   const carId = job.carId;
   const store = appStore();
   if (!job.photosOnly) {
-    recordOutcome(store, [outcome.carLive(carId, Date.now(), start.progress.edicion)]);
-    // Read back: an edit during the run leaves the car "changed" rather than "live".
-    readCarState(store, carId, (state) => report().carState(carId, state));
+    // An edit during the run leaves the car "changed" rather than "live".
+    finishCar(store, carId, Date.now(), start.progress.edicion, (state) =>
+      report().carState(carId, state),
+    );
   }
-  r.published += 1;
+  // A car whose photos were all live already sent nothing, and counts for nothing.
+  if (!job.photosOnly || start.photos.length > 0) r.published += 1;
   release(carId);
   next(r);
 }

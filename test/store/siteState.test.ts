@@ -106,12 +106,20 @@ describe('changes move a live car to "changed"', () => {
     ]);
   });
 
-  it('a framing saved again as it was is no change', async () => {
+  it('a framing saved again as it was, or a first framing, is no change', async () => {
     const { store, carId, photoId } = await liveCarWithPhoto();
     await reframe(store, photoId, framing(10));
+    const unframed = await addPhoto(store, carId, 'u.jpg');
+    await record(
+      store,
+      outcome.photoLive(unframed, carId, Date.now()),
+      outcome.carLive(carId, Date.now()),
+    );
+    await reframe(store, unframed, framing(40));
     expect(carStates(store)).toEqual([{ idAuto: carId, estado: 'live', aviso: null }]);
     expect(photoStates(store)).toEqual([
       { idFoto: photoId, idAuto: carId, estado: 'live', aviso: null },
+      { idFoto: unframed, idAuto: carId, estado: 'live', aviso: null },
     ]);
   });
 
@@ -159,14 +167,23 @@ describe('a publish under way', () => {
       states.beginCar(store, carId, markWaiting, Date.now(), resolve),
     );
 
-  it('marks the car waiting and hands over the car, its progress and its photos not live', async () => {
+  it('marks the car and its photos not live waiting, and hands them over with their progress', async () => {
     const { store, carId, photoId } = await liveCarWithPhoto();
     const second = await addPhoto(store, carId, 'q.jpg');
+    await reframe(store, second, framing(7));
     const start = await begin(store, carId);
     expect(start.car?.id).toBe(carId);
-    expect(start.photoIds).toEqual([second]);
-    expect(start.photoIds).not.toContain(photoId);
     expect(start.progress).toMatchObject({ estado: 'waiting', hecho: 'auto' });
+    expect(start.photos).toEqual([
+      {
+        photo: expect.objectContaining({ id: second, urlfoto: 'q.jpg', jrac_crop_x: 7 }),
+        progress: { estado: 'waiting', edicion: 0, hecho: null },
+      },
+    ]);
+    expect(photoStates(store)).toEqual([
+      { idFoto: photoId, idAuto: carId, estado: 'live', aviso: null },
+      { idFoto: second, idAuto: carId, estado: 'waiting', aviso: null },
+    ]);
   });
 
   it('an edit after the car was read leaves it "changed", not "live", and voids the steps done', async () => {
