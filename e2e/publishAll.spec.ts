@@ -1,4 +1,5 @@
 // "Upload all", the outbox and the state of each car on the site, against the simulator.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { createDealerSite, type DealerSite, type RouteKey } from '../tools/dealer-site/server.mjs';
 import {
@@ -349,4 +350,74 @@ test.describe('Upload all and the outbox', () => {
       await expectStates(page, { [a]: 'live' });
     });
   }
+
+  test('every mark has its name, its tooltip where it has one, and no serious axe finding', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds, photoIds } = await carsWithPhotos(page, dealer, [0, 0, 0, 2, 0]);
+    const [notLive, live, changed, waiting, failed] = carIds as number[];
+    const states: [number | undefined, string, string | null][] = [
+      [live, 'live', null],
+      [changed, 'changed', null],
+      [waiting, 'waiting', null],
+      [failed, 'failed', 'Error upload image, error code: 4'],
+    ];
+    for (const [id, estado, aviso] of states) {
+      await page.evaluate(
+        (row) =>
+          window.orvalisTest.sql(
+            'INSERT INTO AUTOS_ESTADO (idAuto, estado, aviso, cambio) VALUES (?, ?, ?, 1)',
+            row,
+          ),
+        [id!, estado, aviso],
+      );
+    }
+    for (const [photoId, estado] of [
+      [photoIds[3]![0]!, 'live'],
+      [photoIds[3]![1]!, 'failed'],
+    ] as const) {
+      await page.evaluate(
+        (row) =>
+          window.orvalisTest.sql(
+            "INSERT INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, aviso, cambio) VALUES (?, ?, ?, 'Error save information Oops', 1)",
+            row,
+          ),
+        [photoId, waiting!, estado],
+      );
+    }
+    await page.evaluate(() => window.orvalisTest.llena());
+    await settled(page);
+    await expect(
+      row(page, notLive!).getByRole('button', { name: 'Not live on your website' }),
+    ).toHaveCount(1);
+    await expect(row(page, live!).getByRole('img', { name: 'Live on your website' })).toHaveCount(
+      1,
+    );
+    await expect(
+      row(page, changed!).getByRole('button', { name: 'Changed since it went live' }),
+    ).toHaveAttribute('aria-describedby', /.+/);
+    await expect(
+      row(page, waiting!).getByRole('img', { name: 'Waiting for a connection' }),
+    ).toHaveCount(1);
+    const failedMark = row(page, failed!).getByRole('button', { name: 'Publishing failed' });
+    await failedMark.hover();
+    await expect(row(page, failed!).getByRole('tooltip')).toHaveText(
+      'Error upload image, error code: 4',
+    );
+    const serious = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(await serious(), 'list').toEqual([]);
+
+    await chooseAction(page, waiting!, 'Additional Images');
+    const entries = page.locator('#listafotos li');
+    await expect(entries.nth(0)).toHaveClass(/published/);
+    await expect(
+      entries.nth(1).getByRole('button', { name: 'Publishing failed' }),
+    ).toHaveAccessibleDescription('Error save information Oops');
+    await expect(page.locator('.screen.entering')).toHaveCount(0);
+    expect(await serious(), 'additional photos').toEqual([]);
+  });
 });

@@ -1,42 +1,19 @@
-// A publishing run: many cars, one at a time, after a single sign-in check. Per car the same
-// requests as its own Upload (main photo with its framing, car save), then each of its photos not
-// live (upload, photo save). Every step the site acknowledges is kept at once, so a reload never
-// sends it again; a car is marked "live" only once all of it went through.
-import type { HttpFailure } from '../platform/http';
-import { UPLOAD_FAILURE, type UploadFailureCode } from '../platform/upload';
+// A publishing run: many cars, one at a time, after a single sign-in check (each car's requests are
+// runCar's). The run is what the strip shows, what "Stop" ends, and what a second start joins.
+import { beginCar, readRunCandidates, recordOutcome, type CarAtStart } from '../store/siteState';
+import * as outcome from '../store/siteStateStatements';
 import { appPlatform, appStore } from '../ui/app';
 import { tapHeader } from '../ui/navigation';
-import type { PhotoRecord } from '../model/records';
-import type { Store } from '../store/store';
 import { floating, NOTICE_MS } from '../ui/notices';
-import {
-  beginCar,
-  finishCar,
-  readPhotoState,
-  readRunCandidates,
-  recordOutcome,
-  type CarAtStart,
-} from '../store/siteState';
-import * as outcome from '../store/siteStateStatements';
-import { accountFields, carsInFlight, checkSignIn, failureDetail, pictureUpload } from './account';
+import { carsInFlight, checkSignIn, failureDetail } from './account';
 import { hideStrip, showStrip } from './progressStrip';
+import type { SiteUserIds } from './protocol';
+import { sendCar, type CarEnd } from './runCar';
 import {
-  carRemoteId,
-  carSaveRequest,
-  photoRemoteId,
-  photoSaveRequest,
-  photoUploadRequest,
-  type SiteUserIds,
-} from './protocol';
-import {
-  carSteps,
   joinRun,
-  photoSteps,
   planRun,
   progressText,
   runNotice,
-  type CarStep,
-  type PhotoStep,
   type RunJob,
   type RunSelection,
 } from './runPlan';
@@ -227,10 +204,23 @@ function next(r: Run): void {
     }
     if (!job.photosOnly) report().carState(job.carId, { estado: 'waiting', aviso: null });
     if (start.photos.length > 0) report().carPhotosChanged(job.carId);
-    const steps = carSteps(job, start.progress);
-    r.currentLeft = steps.length + 2 * start.photos.length;
-    redraw(r);
-    carStep(r, job, start, steps);
+    sendCar({
+      job,
+      start,
+      ids: r.ids!,
+      stopping: () => r.stop,
+      expect: (requests) => {
+        r.currentLeft = requests;
+        redraw(r);
+      },
+      answered: () => answered(r),
+      photo: (number, of) => {
+        r.photo = { number, of };
+        redraw(r);
+      },
+      lastSent: () => readAhead(r),
+      ended: (end) => carEnded(r, job, end),
+    });
   });
 }
 
@@ -263,201 +253,14 @@ function readAhead(r: Run): void {
   beginCar(appStore(), job.carId, !job.photosOnly, Date.now(), settle, () => settle(undefined));
 }
 
-/** A step ended without a reply: the connection is gone, so the rest of the run waits for it. */
-function lostConnection(r: Run, job: RunJob): void {
+function carEnded(r: Run, job: RunJob, end: CarEnd): void {
   release(job.carId);
   r.current = undefined;
-  waitAll(r, r.queue);
-  finish(r, endNotice(r));
-}
-
-function carRefused(r: Run, job: RunJob, notice: string): void {
-  const carId = job.carId;
-  recordOutcome(appStore(), [outcome.carState(carId, 'failed', notice, Date.now())], () =>
-    report().carState(carId, { estado: 'failed', aviso: notice }),
-  );
-  r.failed += 1;
-  release(carId);
-  next(r);
-}
-
-function uploadFailed(code: UploadFailureCode): boolean {
-  return code !== UPLOAD_FAILURE.noReply;
-}
-
-function httpRefused(failure: HttpFailure): boolean {
-  return failure.status !== 0;
-}
-
-function carStep(r: Run, job: RunJob, start: CarAtStart, steps: readonly CarStep[]): void {
-  const [step, ...rest] = steps;
-  if (!step) return photoStep(r, job, start, 0);
-  if (r.stop) return stopHere(r, job);
-  const car = start.car!;
-  const ids = r.ids!;
-  const { web } = accountFields();
-  const { uploader, http, log } = appPlatform();
-  const edicion = start.progress.edicion;
-  const store = appStore();
-  if (step === 'main-upload') {
-    uploader.upload(
-      pictureUpload(
-        String(car.urlfoto ?? ''),
-        photoUploadRequest(web, car).url,
-        carRemoteId(ids, car.id),
-      ),
-      () => {
-        answered(r);
-        // The next request waits for the step to be kept: a reload then never sends it again.
-        kept(store, [outcome.carStepDone(car.id, 'foto', edicion)], () =>
-          carStep(r, job, start, rest),
-        );
-      },
-      (code) =>
-        uploadFailed(code)
-          ? carRefused(r, job, `Error upload image, error code: ${code}`)
-          : lostConnection(r, job),
-    );
-    return;
-  }
-  const { url } = carSaveRequest(web, ids, car);
-  log.log(`requerimiento=${url}`);
-  http.get(
-    url,
-    () => {
-      answered(r);
-      kept(
-        store,
-        [outcome.carFlagPublished(car.id), outcome.carStepDone(car.id, 'auto', edicion)],
-        () => {
-          report().carPublished(car.id);
-          carStep(r, job, start, rest);
-        },
-      );
-    },
-    (failure) =>
-      httpRefused(failure) ? carRefused(r, job, 'Error image information') : lostConnection(r, job),
-  );
-  if (rest.length === 0 && start.photos.length === 0) readAhead(r);
-}
-
-/** Stopped between two steps: the car stays "waiting", and the outbox finishes it later. */
-function stopHere(r: Run, job: RunJob): void {
-  release(job.carId);
-  r.current = undefined;
-  finish(r, endNotice(r));
-}
-
-function photoStep(r: Run, job: RunJob, start: CarAtStart, index: number): void {
-  const next = start.photos[index];
-  if (!next) return carDone(r, job, start);
-  if (r.stop) return stopHere(r, job);
-  r.photo = { number: index + 1, of: start.photos.length };
-  const steps = photoSteps(next.progress);
-  if (steps.length === 1) r.currentLeft = Math.max(r.currentLeft - 1, 0);
-  redraw(r);
-  photoRequest(r, job, start, index, next.photo, next.progress.edicion, steps);
-}
-
-function photoRequest(
-  r: Run,
-  job: RunJob,
-  start: CarAtStart,
-  index: number,
-  photo: PhotoRecord,
-  edicion: number,
-  steps: readonly PhotoStep[],
-): void {
-  const [step, ...rest] = steps;
-  const carId = job.carId;
-  const store = appStore();
-  if (!step) {
-    // Read back for the mark: a reframe during the run leaves the photo "changed".
-    readPhotoState(store, photo.id, (state) => report().photoState(photo.id, state));
-    return photoStep(r, job, start, index + 1);
-  }
-  if (r.stop) return stopHere(r, job);
-  const ids = r.ids!;
-  const { web } = accountFields();
-  const { uploader, http } = appPlatform();
-  if (step === 'photo-upload') {
-    uploader.upload(
-      pictureUpload(
-        String(photo.urlfoto ?? ''),
-        photoUploadRequest(web, photo).url,
-        photoRemoteId(ids, carId, photo.id),
-      ),
-      () => {
-        answered(r);
-        kept(store, [outcome.photoUploaded(photo.id, edicion)], () =>
-          photoRequest(r, job, start, index, photo, edicion, rest),
-        );
-      },
-      (code) =>
-        uploadFailed(code)
-          ? photoRefused(r, job, photo.id, `Error upload image, error code: ${code}`)
-          : lostConnection(r, job),
-    );
-    return;
-  }
-  http.get(
-    photoSaveRequest(web, ids, carId, photo.id).url,
-    () => {
-      answered(r);
-      kept(store, [outcome.photoLive(photo.id, carId, Date.now(), edicion)], () =>
-        photoRequest(r, job, start, index, photo, edicion, rest),
-      );
-    },
-    (failure) =>
-      httpRefused(failure)
-        ? photoRefused(r, job, photo.id, `Error save information ${failure.reason}`)
-        : lostConnection(r, job),
-  );
-  if (index === start.photos.length - 1) readAhead(r);
-}
-
-/** A refused photo fails its car too: the car's listing on the site is not complete. */
-function photoRefused(r: Run, job: RunJob, photoId: number, notice: string): void {
-  const carId = job.carId;
-  const now = Date.now();
-  recordOutcome(
-    appStore(),
-    [
-      outcome.photoState(photoId, carId, 'failed', notice, now),
-      outcome.carState(carId, 'failed', notice, now),
-    ],
-    () => {
-      report().photoState(photoId, { estado: 'failed', aviso: notice });
-      report().carState(carId, { estado: 'failed', aviso: notice });
-    },
-  );
-  r.failed += 1;
-  release(carId);
-  next(r);
-}
-
-/**
- * Records an acknowledged step and goes on. The record is queued before the next request is sent,
- * so it is stored ahead of whatever that request brings; waiting for the commit as well would only
- * add a durable write's time to every request, and a reload can lose at most the step that
- * answered in that moment (sent again then, to the same remote id), never mark one that did not.
- */
-function kept(store: Store, statements: readonly outcome.Statement[], then: () => void): void {
-  recordOutcome(store, statements);
-  then();
-}
-
-function carDone(r: Run, job: RunJob, start: CarAtStart): void {
-  const carId = job.carId;
-  const store = appStore();
-  if (!job.photosOnly) {
-    // An edit during the run leaves the car "changed" rather than "live".
-    finishCar(store, carId, Date.now(), start.progress.edicion, (state) =>
-      report().carState(carId, state),
-    );
-  }
-  // A car whose photos were all live already sent nothing, and counts for nothing.
-  if (!job.photosOnly || start.photos.length > 0) r.published += 1;
-  release(carId);
+  if (end === 'published') r.published += 1;
+  if (end === 'failed') r.failed += 1;
+  // No reply: the connection is gone, so the rest of the run waits for it.
+  if (end === 'unreachable') waitAll(r, r.queue);
+  // Stopped between two steps: the car stays "waiting", and the outbox finishes it later.
+  if (end === 'unreachable' || end === 'stopped') return finish(r, endNotice(r));
   next(r);
 }
