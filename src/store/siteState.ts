@@ -211,14 +211,15 @@ const PROGRESS_COLUMNS = ['estado', 'edicion', 'hecho'];
 /**
  * A run takes up a car: in one transaction the car and its photos not live are marked "waiting"
  * (so a reload from here on leaves them to the outbox, never "live"), and read with their
- * progress. `markWaiting` is false when only the car's photos go, and the car keeps its state.
- * A photo reframed after this read is sent with the framing read here, and its edit count, read
- * here too, leaves it "changed" afterwards.
+ * progress. Only the photos are marked when the car goes for its photos alone, and nothing when
+ * the car is read ahead of its turn (`takenUp` marks it when the turn comes). A photo reframed
+ * after this read is sent with the framing read here, and its edit count, read here too, leaves
+ * it "changed" afterwards.
  */
 export function beginCar(
   store: Store,
   carId: number,
-  markWaiting: boolean,
+  marks: 'car and photos' | 'photos' | 'none',
   now: number,
   done: Done<CarAtStart>,
   failed?: Failed,
@@ -231,16 +232,18 @@ export function beginCar(
         start.car = result.rows[0] as CarRecord | undefined;
         // A car removed meanwhile gets no state row: there is nothing left to mark.
         if (!start.car) return;
-        const marks = [carPhotosWaiting(carId, now)];
-        if (markWaiting) marks.push(carState(carId, 'waiting', null, now));
-        for (const [sql, params] of marks) tx2.executeSql(sql, params);
+        if (marks !== 'none') {
+          for (const [sql, params] of takenUp(carId, marks === 'photos', now)) {
+            tx2.executeSql(sql, params);
+          }
+        }
         tx2.executeSql(
           'SELECT estado, edicion, hecho FROM AUTOS_ESTADO WHERE idAuto = ?',
           [carId],
           (_tx, states) => (start.progress = progressOf(states.rows[0])),
         );
         tx2.executeSql(
-          `SELECT p.*, ${PROGRESS_COLUMNS.map((c) => `f.${c} AS estado_${c}`).join(', ')} FROM AUTOS_FOTOS p JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND f.estado <> 'live' ORDER BY p.id`,
+          `SELECT p.*, ${PROGRESS_COLUMNS.map((c) => `f.${c} AS estado_${c}`).join(', ')} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND (f.estado IS NULL OR f.estado <> 'live') ORDER BY p.id`,
           [carId],
           (_tx, photos) => {
             start.photos = photos.rows.map((row) => {
@@ -259,6 +262,13 @@ export function beginCar(
     () => done(start),
     failed,
   );
+}
+
+/** The marks of a car taken up by a run: its photos not live, and the car unless `photosOnly`. */
+export function takenUp(carId: number, photosOnly: boolean, now: number): Statement[] {
+  const marks = [carPhotosWaiting(carId, now)];
+  if (!photosOnly) marks.push(carState(carId, 'waiting', null, now));
+  return marks;
 }
 
 /** The car's publish went through: "live", or "changed" after an edit; hands on which. */

@@ -1,6 +1,12 @@
 // A publishing run: many cars, one at a time, after a single sign-in check (each car's requests are
 // runCar's). The run is what the strip shows, what "Stop" ends, and what a second start joins.
-import { beginCar, readRunCandidates, recordOutcome, type CarAtStart } from '../store/siteState';
+import {
+  beginCar,
+  readRunCandidates,
+  recordOutcome,
+  takenUp,
+  type CarAtStart,
+} from '../store/siteState';
 import * as outcome from '../store/siteStateStatements';
 import { appPlatform, appStore } from '../ui/app';
 import { tapHeader } from '../ui/navigation';
@@ -19,7 +25,7 @@ import {
 } from './runPlan';
 import { report } from './syncReports';
 
-/** The next car, taken up while the one before it sends its last request. */
+/** The next car, taken up while the one before it sends its last upload. */
 interface Ahead {
   job: RunJob;
   read: boolean;
@@ -218,7 +224,7 @@ function next(r: Run): void {
         r.photo = { number, of };
         redraw(r);
       },
-      lastSent: () => readAhead(r),
+      nearlyDone: () => readAhead(r),
       ended: (end) => carEnded(r, job, end),
     });
   });
@@ -228,17 +234,24 @@ function next(r: Run): void {
 function taken(r: Run, job: RunJob, then: (start: CarAtStart | undefined) => void): void {
   const ahead = r.ahead;
   r.ahead = undefined;
-  if (ahead?.job === job) {
-    if (ahead.read) then(ahead.start);
-    else ahead.then = then;
+  const store = appStore();
+  if (ahead?.job !== job) {
+    const marks = job.photosOnly ? 'photos' : 'car and photos';
+    beginCar(store, job.carId, marks, Date.now(), then, () => then(undefined));
     return;
   }
-  beginCar(appStore(), job.carId, !job.photosOnly, Date.now(), then, () => then(undefined));
+  const go = (start: CarAtStart | undefined) => {
+    if (start?.car) recordOutcome(store, takenUp(job.carId, job.photosOnly, Date.now()));
+    then(start);
+  };
+  if (ahead.read) go(ahead.start);
+  else ahead.then = go;
 }
 
 /**
- * Sent with the last request of a car: the next car is taken up meanwhile, so that the store's
- * durable write does not stand between two cars' requests.
+ * While a car's last upload goes, the next car is read, so that the store's durable write does
+ * not stand between two cars' requests. It is marked only when its turn comes: a run stopped
+ * meanwhile leaves it as it was.
  */
 function readAhead(r: Run): void {
   const job = r.queue[0];
@@ -250,7 +263,7 @@ function readAhead(r: Run): void {
     ahead.start = start;
     ahead.then?.(start);
   };
-  beginCar(appStore(), job.carId, !job.photosOnly, Date.now(), settle, () => settle(undefined));
+  beginCar(appStore(), job.carId, 'none', Date.now(), settle, () => settle(undefined));
 }
 
 function carEnded(r: Run, job: RunJob, end: CarEnd): void {

@@ -41,8 +41,8 @@ export interface CarInRun {
   expect(requests: number): void;
   answered(): void;
   photo(number: number, of: number): void;
-  /** The car's last request is on its way: the run may take the next car up meanwhile. */
-  lastSent(): void;
+  /** The car's last upload is on its way: the run may take the next car up meanwhile. */
+  nearlyDone(): void;
   ended(end: CarEnd): void;
 }
 
@@ -103,6 +103,7 @@ function carStep(run: CarInRun, steps: readonly CarStep[]): void {
           ? carRefused(run, `Error upload image, error code: ${code}`)
           : run.ended('unreachable'),
     );
+    if (start.photos.length === 0) run.nearlyDone();
     return;
   }
   const { url } = carSaveRequest(web, ids, car);
@@ -123,7 +124,7 @@ function carStep(run: CarInRun, steps: readonly CarStep[]): void {
     (failure) =>
       httpRefused(failure) ? carRefused(run, 'Error image information') : run.ended('unreachable'),
   );
-  if (rest.length === 0 && start.photos.length === 0) run.lastSent();
+  if (start.photos.length === 0) run.nearlyDone();
 }
 
 function photoStep(run: CarInRun, index: number): void {
@@ -171,6 +172,7 @@ function photoRequest(
           ? photoRefused(run, photo.id, `Error upload image, error code: ${code}`)
           : run.ended('unreachable'),
     );
+    if (index === run.start.photos.length - 1) run.nearlyDone();
     return;
   }
   http.get(
@@ -186,7 +188,7 @@ function photoRequest(
         ? photoRefused(run, photo.id, `Error save information ${failure.reason}`)
         : run.ended('unreachable'),
   );
-  if (index === run.start.photos.length - 1) run.lastSent();
+  if (index === run.start.photos.length - 1) run.nearlyDone();
 }
 
 /** A refused photo fails its car too: the car's listing on the site is not complete. */

@@ -162,9 +162,13 @@ describe('changes move a live car to "changed"', () => {
 });
 
 describe('a publish under way', () => {
-  const begin = (store: TestStore, carId: number, markWaiting = true) =>
+  const begin = (
+    store: TestStore,
+    carId: number,
+    marks: 'car and photos' | 'photos' | 'none' = 'car and photos',
+  ) =>
     new Promise<states.CarAtStart>((resolve) =>
-      states.beginCar(store, carId, markWaiting, Date.now(), resolve),
+      states.beginCar(store, carId, marks, Date.now(), resolve),
     );
 
   it('marks the car and its photos not live waiting, and hands them over with their progress', async () => {
@@ -180,6 +184,24 @@ describe('a publish under way', () => {
         progress: { estado: 'waiting', edicion: 0, hecho: null },
       },
     ]);
+    expect(photoStates(store)).toEqual([
+      { idFoto: photoId, idAuto: carId, estado: 'live', aviso: null },
+      { idFoto: second, idAuto: carId, estado: 'waiting', aviso: null },
+    ]);
+  });
+
+  it('read ahead of its turn, a car and its photos are read alike and marked only when taken up', async () => {
+    const { store, carId, photoId } = await liveCarWithPhoto();
+    const second = await addPhoto(store, carId, 'q.jpg');
+    const ahead = await begin(store, carId, 'none');
+    expect(ahead.photos.map((p) => p.photo.id)).toEqual([second]);
+    expect(ahead.progress).toMatchObject({ estado: 'changed', hecho: 'auto' });
+    expect(carStates(store)).toEqual([{ idAuto: carId, estado: 'changed', aviso: null }]);
+    expect(photoStates(store)).toEqual([
+      { idFoto: photoId, idAuto: carId, estado: 'live', aviso: null },
+    ]);
+    await record(store, ...states.takenUp(carId, true, Date.now()));
+    expect(carStates(store)).toEqual([{ idAuto: carId, estado: 'changed', aviso: null }]);
     expect(photoStates(store)).toEqual([
       { idFoto: photoId, idAuto: carId, estado: 'live', aviso: null },
       { idFoto: second, idAuto: carId, estado: 'waiting', aviso: null },
