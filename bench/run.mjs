@@ -28,7 +28,7 @@ try {
   await buildApp('e2e', join(builds, 'e2e'));
   /** @type {import('./lib.mjs').Row[]} */
   const rows = [];
-  progress(`6. Upload all, ${PUBLISH_STOCK.cars} cars with ${PUBLISH_STOCK.photos} photos each`);
+  progress(`8. Upload all, ${PUBLISH_STOCK.cars} cars with ${PUBLISH_STOCK.photos} photos each`);
   rows.push(...(await publishFigures(join(builds, 'e2e'), PUBLISH_STOCK, PUBLISH_RUNS)));
   const app = await openBrowser(join(builds, 'e2e'));
   try {
