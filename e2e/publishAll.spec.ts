@@ -313,6 +313,33 @@ test.describe('Upload all and the outbox', () => {
     }
   });
 
+  test('a car edited while the run sends it ends "changed", and a second Upload all joins the run', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [0, 0]);
+    const [a, b] = carIds as [number, number];
+    dealer.site.setSlow('carsave', 1_500);
+    const sent = dealer.site.state.requests.length;
+    await uploadAll(page).click();
+    await expect.poll(() => routesSince(dealer.site, sent)).toContain('carsave');
+    // Pressed again while the run goes: it joins, and nothing goes twice.
+    await uploadAll(page).click();
+    await chooseAction(page, a, 'Edit');
+    await fillRequired(page, 'Audi', 'A1');
+    await page.locator('#dealer_price').fill('11111');
+    await page.locator('#editar').click();
+    await expect(notices(page)).toHaveText(['2 cars published'], { timeout: 10_000 });
+    await expectStates(page, { [a]: 'changed', [b]: 'live' });
+    expect(routesSince(dealer.site, sent)).toEqual([
+      'signin',
+      ...carRequests(0),
+      ...carRequests(0),
+    ]);
+    // What the site got is the car as it was read: the edit goes with the next Upload all.
+    expect(dealer.site.state.cars[demoCarId(a)]?.dealer_price).not.toBe('11111');
+  });
+
   for (const [name, liveFirst, routes] of [
     ['of a live car sends its new photo alone', true, ['signin', 'upload', 'photosave']],
     [

@@ -6,9 +6,8 @@ export type SiteState = 'live' | 'changed' | 'waiting' | 'failed';
 
 export const SITE_STATES: readonly SiteState[] = ['live', 'changed', 'waiting', 'failed'];
 
-/** The last step the site acknowledged for what the phone holds now. */
+/** The last step of a car's publish the site acknowledged for what the phone holds now. */
 export type CarStepDone = 'foto' | 'auto';
-export type PhotoStepDone = 'foto';
 
 /** A car's or photo's state as read, with the failure's notice for `failed`. */
 export interface SiteStateRecord {

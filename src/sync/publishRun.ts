@@ -51,10 +51,6 @@ interface Run {
 
 let run: Run | undefined;
 
-export function isRunning(): boolean {
-  return run !== undefined;
-}
-
 /** "Stop": the run ends once the request in flight has answered. */
 export function stopRun(): void {
   if (run) run.stop = true;

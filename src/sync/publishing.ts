@@ -4,7 +4,7 @@ import { appStore, readyPlatform } from '../ui/app';
 import { byId } from '../ui/dom';
 import { hasUnpublishedCars } from '../store/siteState';
 import { bindStop } from './progressStrip';
-import { isRunning, startRun, stopRun } from './publishRun';
+import { startRun, stopRun } from './publishRun';
 import { reportTo } from './syncReports';
 
 export interface PublishingWiring {
@@ -45,5 +45,3 @@ export function refreshUploadAll(): void {
     button.disabled = !(some && wiring?.headerUnlocked());
   });
 }
-
-export { isRunning };
