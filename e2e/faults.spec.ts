@@ -162,6 +162,8 @@ test.describe('car publishing against a failing dealer site', () => {
       name: "a site that refuses the upload's preflight",
       fault: (site) => site.setFail('preflight', 500),
       notice: 'Error upload image, error code: 3',
+      // The page cannot tell a refused preflight from a site out of reach.
+      state: 'waiting',
     },
   ];
 

@@ -18,13 +18,19 @@ import {
 const photoRemoteId = (carId: number, photoId: number) =>
   demoCarId(carId).replace(/-cel$/, `-${photoId}-cel`);
 
-/** A site of the test's own that calls `answered` after each reply it has sent. */
-async function siteWatching(answered: (site: DealerSite, route: RouteKey | null) => void) {
+/**
+ * A site of the test's own that calls `answered` with the number of car saves it has answered so
+ * far, once for each new one.
+ */
+async function siteWatching(answered: (site: DealerSite, saves: number) => void) {
+  let seen = 0;
   const site: DealerSite = await createDealerSite({
     port: 0,
     log: () => {
-      const last = site.state.requests.filter((r) => r.status !== null && r.method !== 'OPTIONS');
-      answered(site, last.at(-1)?.route ?? null);
+      const saves = site.state.requests.filter(
+        (r) => r.route === 'carsave' && r.method === 'GET' && r.status !== null,
+      ).length;
+      for (; seen < saves;) answered(site, ++seen);
     },
   });
   const fixture: SiteFixture = { site, address: `http://${DEALER_HOST}:${site.port}` };
@@ -196,10 +202,7 @@ test.describe('Upload all and the outbox', () => {
   test('a car save answered 500 fails that car with its notice; the others go live', async ({
     page,
   }) => {
-    let saves = 0;
-    const dealer = await siteWatching((site, route) => {
-      if (route !== 'carsave') return;
-      saves += 1;
+    const dealer = await siteWatching((site, saves) => {
       if (saves === 1) site.setFail('carsave', 500);
       if (saves === 2) site.reset();
     });
@@ -276,9 +279,8 @@ test.describe('Upload all and the outbox', () => {
   test('a reload in the middle of a run sends nothing twice that the site took, and never shows live for a step that did not answer', async ({
     page,
   }) => {
-    let saves = 0;
-    const dealer = await siteWatching((site, route) => {
-      if (route === 'carsave' && ++saves === 1) site.setSlow('carsave', 2_000);
+    const dealer = await siteWatching((site, saves) => {
+      if (saves === 1) site.setSlow('carsave', 2_000);
     });
     try {
       const { carIds } = await carsWithPhotos(page, dealer, [0, 0]);
