@@ -166,6 +166,7 @@ test.describe('car list search', () => {
     );
     await page.locator('#pageConfig button.cancelar').click();
     await page.evaluate(() => window.orvalisTest.llena());
+    await settled(page);
     const search = page.locator('#buscadorListas');
     await expect(search).toHaveAttribute('placeholder', 'Search');
     await search.fill('coupe');
