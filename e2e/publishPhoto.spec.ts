@@ -72,15 +72,16 @@ test.describe('photo publishing', () => {
     ).toEqual([{ subido: 0 }, { subido: 0 }]);
   });
 
-  for (const [name, fault, notice] of [
+  for (const [name, fault, notice, state] of [
     [
       'a refused connection',
       'closed',
       'User authentication error or conexion server missing =0---network---',
+      'waiting',
     ],
-    ['a sign-in refused', 'refused', 'Login error'],
-    ['an upload answered 500', 'upload', 'Error upload image, error code: 4'],
-    ['a photo save answered 500', 'photosave', 'Error save information Broken'],
+    ['a sign-in refused', 'refused', 'Login error', 'not-live'],
+    ['an upload answered 500', 'upload', 'Error upload image, error code: 4', 'failed'],
+    ['a photo save answered 500', 'photosave', 'Error save information Broken', 'failed'],
   ] as const) {
     test(`fails on ${name} with its notice and the overlay released`, async ({ page, dealer }) => {
       await withTwoPhotos(page, dealer);
@@ -93,6 +94,14 @@ test.describe('photo publishing', () => {
       await expect(page.locator('#busy')).toBeHidden();
       if (fault === 'refused')
         await expect(page.locator('#botonConfig')).toHaveAttribute('aria-pressed', 'true');
+      // No reply leaves the photo waiting for a connection; a refusal, failed with its notice.
+      const entry = page.locator('#listafotos li').first();
+      await expect(entry).toHaveAttribute('data-estado', state);
+      if (state === 'failed') {
+        await expect(
+          entry.getByRole('button', { name: 'Publishing failed' }),
+        ).toHaveAccessibleDescription(notice);
+      }
     });
   }
 });
