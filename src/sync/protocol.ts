@@ -59,13 +59,13 @@ export interface SignInReply {
 /**
  * Splits a sign-in reply at its commas. PHP scripts commonly end their output with a line
  * break; left in place it would travel inside the Sugar id into every key and remote id, so one
- * final line break is dropped. Nothing else is touched: the ids must reach the site again in the
- * form it sent them.
+ * final line break (CR LF, LF, or the lone CR an old Mac-edited script ends with) is dropped.
+ * Nothing else is touched: the ids must reach the site again in the form it sent them.
  */
 export function parseSignInReply(body: string): SignInReply {
   let text = body;
   if (text.endsWith('\r\n')) text = text.slice(0, -2);
-  else if (text.endsWith('\n')) text = text.slice(0, -1);
+  else if (text.endsWith('\n') || text.endsWith('\r')) text = text.slice(0, -1);
   const fields = text.split(',');
   return { joomlaId: fields[0] ?? '', sugarId: fields[1] };
 }

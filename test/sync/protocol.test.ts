@@ -114,7 +114,10 @@ describe('parseSignInReply', () => {
     ['5,abc\n', '5', 'abc'],
     ['5,abc\r\n', '5', 'abc'],
     ['5,abc\n\n', '5', 'abc\n'],
-    ['5,abc\r', '5', 'abc\r'],
+    ['5,abc\r', '5', 'abc'],
+    ['5,abc\r\r', '5', 'abc\r'],
+    ['5,abc\n\r', '5', 'abc\n'],
+    ['5,abc\r\n\r\n', '5', 'abc\r\n'],
     ['5,abc \n', '5', 'abc '],
     [' 5 , abc', ' 5 ', ' abc'],
     ['5,x,y', '5', 'x'],
@@ -153,7 +156,9 @@ describe('judgeSignInReply', () => {
     ['5,x,y', ok('5', 'x'), ok('5', 'x')],
     ['5,,y', refused, ok('5', '')],
     ['5,abc\r\n', ok('5', 'abc'), ok('5', 'abc')],
+    ['5,abc\r', ok('5', 'abc'), ok('5', 'abc')],
     ['5,\n', refused, ok('5', '')],
+    ['5,\r', refused, ok('5', '')],
     ['', refused, refused],
   ])('%j: two-field %j, one-field %j', (body, twoField, oneField) => {
     expect(judgeSignInReply(body, 'two-field')).toEqual(twoField);
@@ -182,6 +187,7 @@ describe('remote record ids', () => {
   it.each([
     ['LF', '5,abc\n'],
     ['CR LF', '5,abc\r\n'],
+    ['a lone CR', '5,abc\r'],
   ])('builds clean ids and keys from a reply ending in %s', (_, body) => {
     const outcome = judgeSignInReply(body, 'two-field');
     if (!outcome.accepted) throw new Error('reply refused');
