@@ -180,6 +180,15 @@ const CAR_SAVE_KEYS: Readonly<Partial<Record<CarSaveColumn, string>>> = {
   modelo: 'model',
 };
 
+/**
+ * A column that holds no value goes as the word null, as the framing of the photo requests does:
+ * the site tells "never given" from an empty text that way. Any text, the empty one included,
+ * goes as stored.
+ */
+export function columnWireValue(value: ColumnValue): string {
+  return value === null || value === undefined ? 'null' : fieldText(value);
+}
+
 export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecord): SiteRequest {
   const remoteId = carRemoteId(ids, car.id);
   return request(base, CAR_SAVE_PATH, [
@@ -189,7 +198,7 @@ export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecor
     ['assigned_user_id', ids.sugarId],
     ['filename', remoteId],
     ...CAR_SAVE_COLUMNS.map(
-      (column) => [CAR_SAVE_KEYS[column] ?? column, fieldText(car[column])] as const,
+      (column) => [CAR_SAVE_KEYS[column] ?? column, columnWireValue(car[column])] as const,
     ),
     ['userjoomla', ids.joomlaId],
   ]);
