@@ -23,6 +23,7 @@ import {
   chooseAction,
   DEALER_HOST,
   demoCarId,
+  installTag,
   expect,
   fillRequired,
   genericDevice,
@@ -183,7 +184,9 @@ test.describe('car publishing against a failing dealer site', () => {
         else target.site.reset();
         await stillUsable(page, [carId!, other!]);
         await publishSucceeds(page, carId!);
-        expect(Object.keys((revived ?? target.site).state.cars)).toEqual([demoCarId(carId!)]);
+        expect(Object.keys((revived ?? target.site).state.cars)).toEqual([
+          demoCarId(await installTag(page), carId!),
+        ]);
         expect(await subido(page)).toEqual([
           { id: carId, subido: 1 },
           { id: other, subido: null },
@@ -214,7 +217,9 @@ test.describe('car publishing against a failing dealer site', () => {
       await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful'], {
         timeout: 50_000,
       });
-      expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
+      expect(Object.keys(dealer.site.state.cars)).toEqual([
+        demoCarId(await installTag(page), carId!),
+      ]);
       expect(await subido(page)).toEqual([{ id: carId, subido: 1 }]);
       await stillUsable(page, [carId!]);
     });
@@ -252,7 +257,9 @@ test.describe('car publishing against a failing dealer site', () => {
     await page.locator('#editar').click();
     await expect(page.locator('#principal')).toHaveClass(/current/);
     await publishSucceeds(page, carId!);
-    expect(dealer.site.state.cars[demoCarId(carId!)]).toMatchObject({ bodystyle: 'Sedan' });
+    expect(dealer.site.state.cars[demoCarId(await installTag(page), carId!)]).toMatchObject({
+      bodystyle: 'Sedan',
+    });
   });
 });
 
@@ -277,12 +284,16 @@ test.describe('a reload in the middle', () => {
       await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(1);
       expect(await storedCars(page)).toEqual(before);
       if (route === 'carsave') {
-        await expect.poll(() => Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
+        await expect
+          .poll(() => Object.keys(dealer.site.state.cars))
+          .toEqual([demoCarId(await installTag(page), carId!)]);
       }
       dealer.site.reset();
       await stillUsable(page, [carId!, other!]);
       await publishSucceeds(page, carId!);
-      expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
+      expect(Object.keys(dealer.site.state.cars)).toEqual([
+        demoCarId(await installTag(page), carId!),
+      ]);
       expect(await subido(page)).toEqual([
         { id: carId, subido: 1 },
         { id: other, subido: null },
@@ -470,7 +481,9 @@ test.describe("the phone's storage failing", () => {
     expect(await storedCars(page)).toEqual(before);
     await stillUsable(page, [carId!, other!]);
     await publishSucceeds(page, other!);
-    expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(other!)]);
+    expect(Object.keys(dealer.site.state.cars)).toEqual([
+      demoCarId(await installTag(page), other!),
+    ]);
   });
 });
 
@@ -532,7 +545,7 @@ test.describe('text no keyboard types', () => {
 
     await page.locator('#botonPrincipal').click();
     await publishSucceeds(page, carId);
-    expect(dealer.site.state.cars[demoCarId(carId)]).toMatchObject({
+    expect(dealer.site.state.cars[demoCarId(await installTag(page), carId)]).toMatchObject({
       maker: TEXTS.marca,
       model: TEXTS.modelo,
       engine: TEXTS.engine,

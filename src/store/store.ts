@@ -3,6 +3,7 @@
 import type { Log } from '../platform/log';
 import type { SqlDatabase, SqlError, SqlRow } from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
+import { createInstallTag } from './installTag';
 import {
   CAR_SAVE_COLUMNS,
   type CarRecord,
@@ -31,7 +32,10 @@ const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;
 
-/** Creates what is missing, at every start; later starts meet the settings row and log its failure. */
+/**
+ * Creates what is missing, at every start; later starts meet the settings row and log its failure.
+ * The install tag's table comes after the three, which it never changes.
+ */
 export function createTables(store: Store): void {
   const { db, log } = store;
   db.transaction(
@@ -60,6 +64,7 @@ export function createTables(store: Store): void {
     (tx) => tx.executeSql(CREATE_AUTOS_FOTOS_TOMA),
     (error) => log.error(`Error crear la tabla AUTOS_FOTOS_TOMA: ${error.message}`),
   );
+  createInstallTag(store);
 }
 
 /** A new additional photo: `subido` 0 and no framing yet. */

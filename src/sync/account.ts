@@ -2,9 +2,16 @@
 // the sign-in check, and the fixed parts of a photo upload.
 import type { HttpFailure } from '../platform/http';
 import type { UploadRequest } from '../platform/upload';
-import { appPlatform } from '../ui/app';
+import { appPlatform, appStore } from '../ui/app';
 import { field } from '../ui/dom';
-import { judgeSignInReply, signInRequest, type SignInRule, type SiteUserIds } from './protocol';
+import { withInstallTag } from '../store/installTag';
+import {
+  judgeSignInReply,
+  signInRequest,
+  type IdOwner,
+  type SignInRule,
+  type SiteUserIds,
+} from './protocol';
 
 /** The account fields, read whenever a request is built; never the settings row. */
 export function accountFields(): { web: string; user: string; pass: string } {
@@ -28,6 +35,28 @@ export function checkSignIn(rule: SignInRule, steps: SignInSteps): void {
       else steps.refused();
     },
     steps.failed,
+  );
+}
+
+export interface OwnerSteps extends Omit<SignInSteps, 'accepted'> {
+  accepted(owner: IdOwner): void;
+  /** The store's install tag could not be read: no remote id can be built, nothing is sent. */
+  unreadable(): void;
+}
+
+/** The notice of a flow that cannot go on because the store does not answer. */
+export const STORE_UNREADABLE = 'The store on this phone could not be read';
+
+/**
+ * The sign-in of the flows that build remote ids. The install tag is read first, through the
+ * store's queue, so no request goes out before the ids it leads to are known.
+ */
+export function checkSignInAsOwner(rule: SignInRule, steps: OwnerSteps): void {
+  withInstallTag(
+    appStore(),
+    (installTag) =>
+      checkSignIn(rule, { ...steps, accepted: (ids) => steps.accepted({ ...ids, installTag }) }),
+    () => steps.unreadable(),
   );
 }
 

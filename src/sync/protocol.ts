@@ -116,17 +116,28 @@ function firstCodePoints(text: string, count: number): string {
   return out;
 }
 
-function idPrefix(ids: SiteUserIds): string {
-  return firstCodePoints(ids.sugarId, SUGAR_PREFIX_LENGTH) + ids.joomlaId;
+/**
+ * Whose records a remote id names: the account's two user ids, and the install tag of this phone's
+ * store, since several phones signed in to one account all number their cars from 1.
+ */
+export interface IdOwner extends SiteUserIds {
+  installTag: string;
 }
 
-export function carRemoteId(ids: SiteUserIds, carId: RecordId): string {
-  return `${idPrefix(ids)}${idText(carId)}-cel`;
+// The empty tag (a store that published cars before it had a tag) adds nothing, not even the
+// hyphen, so those cars keep the remote ids they were published under.
+function idPrefix(owner: IdOwner): string {
+  const account = firstCodePoints(owner.sugarId, SUGAR_PREFIX_LENGTH) + owner.joomlaId;
+  return owner.installTag === '' ? account : `${account}${owner.installTag}-`;
+}
+
+export function carRemoteId(owner: IdOwner, carId: RecordId): string {
+  return `${idPrefix(owner)}${idText(carId)}-cel`;
 }
 
 /** The remote id a photo is linked to on the site: its car's. */
-export function parentRemoteId(ids: SiteUserIds, carId: RecordId): string {
-  return carRemoteId(ids, carId);
+export function parentRemoteId(owner: IdOwner, carId: RecordId): string {
+  return carRemoteId(owner, carId);
 }
 
 /**
@@ -134,8 +145,8 @@ export function parentRemoteId(ids: SiteUserIds, carId: RecordId): string {
  * car 12, photo 23 of car 1 and car 123 would all end in "123-cel". A photo id now always holds
  * one more hyphen than a car id, so it can match no car either.
  */
-export function photoRemoteId(ids: SiteUserIds, carId: RecordId, photoId: RecordId): string {
-  return `${idPrefix(ids)}${idText(carId)}-${idText(photoId)}-cel`;
+export function photoRemoteId(owner: IdOwner, carId: RecordId, photoId: RecordId): string {
+  return `${idPrefix(owner)}${idText(carId)}-${idText(photoId)}-cel`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -185,11 +196,11 @@ const CAR_SAVE_KEYS: Readonly<Partial<Record<CarSaveColumn, string>>> = {
  * the site tells "never given" from an empty text that way. Any text, the empty one included,
  * goes as stored.
  */
-export function columnWireValue(value: ColumnValue): string {
+export function columnWireValue(value: ColumnValue | undefined): string {
   return value === null || value === undefined ? 'null' : fieldText(value);
 }
 
-export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecord): SiteRequest {
+export function carSaveRequest(base: string, ids: IdOwner, car: CarSaveRecord): SiteRequest {
   const remoteId = carRemoteId(ids, car.id);
   return request(base, CAR_SAVE_PATH, [
     ['id', remoteId],
@@ -204,13 +215,13 @@ export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecor
   ]);
 }
 
-export function carDeleteRequest(base: string, ids: SiteUserIds, carId: RecordId): SiteRequest {
+export function carDeleteRequest(base: string, ids: IdOwner, carId: RecordId): SiteRequest {
   return request(base, CAR_DELETE_PATH, [['borrar_auto', carRemoteId(ids, carId)]]);
 }
 
 export function photoSaveRequest(
   base: string,
-  ids: SiteUserIds,
+  ids: IdOwner,
   carId: RecordId,
   photoId: RecordId,
 ): SiteRequest {

@@ -6,9 +6,16 @@ import { appPlatform, appStore } from '../ui/app';
 import { raiseDark, releaseBusy, showBusyProgress } from '../ui/busy';
 import { tapHeader } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
-import { accountFields, carsInFlight, checkSignIn, failureDetail, pictureUpload } from './account';
+import {
+  accountFields,
+  carsInFlight,
+  checkSignInAsOwner,
+  failureDetail,
+  pictureUpload,
+  STORE_UNREADABLE,
+} from './account';
 import type { CarEffects } from './carEffects';
-import { carRemoteId, carSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
+import { carRemoteId, carSaveRequest, photoUploadRequest, type IdOwner } from './protocol';
 
 export function publishCar(carId: number, effects: CarEffects): void {
   if (carsInFlight.has(carId)) {
@@ -39,7 +46,8 @@ export function publishCar(carId: number, effects: CarEffects): void {
 type End = (notice?: string) => void;
 
 function signIn(car: CarRecord, effects: CarEffects, end: End): void {
-  checkSignIn('two-field', {
+  checkSignInAsOwner('two-field', {
+    unreadable: () => end(STORE_UNREADABLE),
     failed: (failure) => end(`Error user authenticated =${failureDetail(failure)}`),
     refused: () => {
       end('Login error');
@@ -49,7 +57,7 @@ function signIn(car: CarRecord, effects: CarEffects, end: End): void {
   });
 }
 
-function uploadPicture(car: CarRecord, ids: SiteUserIds, effects: CarEffects, end: End): void {
+function uploadPicture(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): void {
   const remoteId = carRemoteId(ids, car.id);
   const { web } = accountFields();
   appPlatform().uploader.upload(
@@ -60,7 +68,7 @@ function uploadPicture(car: CarRecord, ids: SiteUserIds, effects: CarEffects, en
   );
 }
 
-function saveCar(car: CarRecord, ids: SiteUserIds, effects: CarEffects, end: End): void {
+function saveCar(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): void {
   const { url } = carSaveRequest(accountFields().web, ids, car);
   const { http, log } = appPlatform();
   log.log(`requerimiento=${url}`);

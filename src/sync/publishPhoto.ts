@@ -5,8 +5,14 @@ import { raiseDark, releaseBusy, showBusyProgress } from '../ui/busy';
 import { tapHeader } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
 import { readPhoto } from '../store/store';
-import { accountFields, checkSignIn, failureDetail, pictureUpload } from './account';
-import { photoRemoteId, photoSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
+import {
+  accountFields,
+  checkSignInAsOwner,
+  failureDetail,
+  pictureUpload,
+  STORE_UNREADABLE,
+} from './account';
+import { photoRemoteId, photoSaveRequest, photoUploadRequest, type IdOwner } from './protocol';
 
 /** What a photo entry carries: the photo's id and location, and its car's id. */
 export interface PhotoEntry {
@@ -24,7 +30,8 @@ export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): vo
   };
   // The same two-field rule as the other flows: an empty Sugar id would send the photo save with
   // empty user ids.
-  checkSignIn('two-field', {
+  checkSignInAsOwner('two-field', {
+    unreadable: () => end(STORE_UNREADABLE),
     failed: (failure) =>
       end(`User authentication error or conexion server missing =${failureDetail(failure)}`),
     refused: () => {
@@ -36,7 +43,7 @@ export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): vo
   resetPhotoMenus();
 }
 
-function readAndUpload(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string) => void): void {
+function readAndUpload(entry: PhotoEntry, ids: IdOwner, end: (notice: string) => void): void {
   // Read now, behind the editor's queued saves, so the framing sent is the latest one stored.
   readPhoto(
     appStore(),
@@ -58,7 +65,7 @@ function readAndUpload(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string
   );
 }
 
-function savePhoto(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string) => void): void {
+function savePhoto(entry: PhotoEntry, ids: IdOwner, end: (notice: string) => void): void {
   appPlatform().http.get(
     photoSaveRequest(accountFields().web, ids, entry.idPadre, entry.idFoto).url,
     () => end('Image uploaded successfully!'),

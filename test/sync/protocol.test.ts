@@ -6,6 +6,7 @@ import {
 } from '../../src/model/framingRecord';
 import { buildQuery, encodeQueryValue, framingWireValue } from '../../src/sync/encoding';
 import {
+  CAR_SAVE_COLUMNS,
   carDeleteRequest,
   carRemoteId,
   carSaveRequest,
@@ -17,12 +18,14 @@ import {
   photoUploadRequest,
   signInRequest,
   type CarSaveRecord,
-  type SiteUserIds,
+  type IdOwner,
 } from '../../src/sync/protocol';
 
 const SUGAR_36 = 'a1b2c3d4-e5f6-4789-abcd-0123456789ef';
 const SUGAR_20 = SUGAR_36.slice(0, 20);
-const IDS: SiteUserIds = { joomlaId: '42', sugarId: SUGAR_36 };
+/** The empty install tag: the ids of a store that published before it had a tag. */
+const IDS: IdOwner = { joomlaId: '42', sugarId: SUGAR_36, installTag: '' };
+const TAGGED: IdOwner = { ...IDS, installTag: 'k3x9q0' };
 
 /** Decoded key/value pairs of a query, in order, as a PHP site would read them. */
 function decodePairs(query: string): [string, string][] {
@@ -174,14 +177,42 @@ describe('remote record ids', () => {
     ['an empty Sugar id as nothing', '', '42'],
     ['a surrogate pair on the boundary whole', `${'x'.repeat(19)}😀yz`, `${'x'.repeat(19)}😀42`],
   ])('takes %s', (_, sugarId, prefix) => {
-    const ids = { joomlaId: '42', sugarId };
+    const ids = { joomlaId: '42', sugarId, installTag: '' };
     expect(carRemoteId(ids, 7)).toBe(`${prefix}7-cel`);
     expect(photoRemoteId(ids, 7, 9)).toBe(`${prefix}7-9-cel`);
     expect(parentRemoteId(ids, 7)).toBe(carRemoteId(ids, 7));
   });
 
   it('keeps the Joomla id as the site sent it', () => {
-    expect(carRemoteId({ joomlaId: ' 7 ', sugarId: 's' }, 1)).toBe('s 7 1-cel');
+    expect(carRemoteId({ joomlaId: ' 7 ', sugarId: 's', installTag: '' }, 1)).toBe('s 7 1-cel');
+  });
+
+  it('puts the install tag and a hyphen after the Joomla id', () => {
+    expect(carRemoteId(TAGGED, 7)).toBe(`${SUGAR_20}42k3x9q0-7-cel`);
+    expect(photoRemoteId(TAGGED, 7, 9)).toBe(`${SUGAR_20}42k3x9q0-7-9-cel`);
+    expect(parentRemoteId(TAGGED, 7)).toBe(carRemoteId(TAGGED, 7));
+  });
+
+  it('gives two stores on one account different ids for their first car', () => {
+    const other = { ...IDS, installTag: 'a0b1c2' };
+    expect(carRemoteId(TAGGED, 1)).not.toBe(carRemoteId(other, 1));
+    expect(photoRemoteId(TAGGED, 1, 1)).not.toBe(photoRemoteId(other, 1, 1));
+  });
+
+  it('carries the tag into every request that names a record', () => {
+    const car = Object.fromEntries(CAR_SAVE_COLUMNS.map((c) => [c, ''])) as CarSaveRecord;
+    const carPairs = decodePairs(carSaveRequest('http://a.com', TAGGED, { ...car, id: 3 }).query);
+    expect(carPairs.filter(([key]) => key === 'id' || key === 'filename')).toEqual([
+      ['id', `${SUGAR_20}42k3x9q0-3-cel`],
+      ['filename', `${SUGAR_20}42k3x9q0-3-cel`],
+    ]);
+    expect(carDeleteRequest('http://a.com', TAGGED, 3).query).toBe(
+      `borrar_auto=${SUGAR_20}42k3x9q0-3-cel`,
+    );
+    expect(decodePairs(photoSaveRequest('http://a.com', TAGGED, 3, 4).query)).toContainEqual([
+      'idPadre',
+      `${SUGAR_20}42k3x9q0-3-cel`,
+    ]);
   });
 
   it.each([
@@ -191,8 +222,9 @@ describe('remote record ids', () => {
   ])('builds clean ids and keys from a reply ending in %s', (_, body) => {
     const outcome = judgeSignInReply(body, 'two-field');
     if (!outcome.accepted) throw new Error('reply refused');
-    expect(carRemoteId(outcome, 3)).toBe('abc53-cel');
-    expect(photoSaveRequest('http://a.com', outcome, 3, 4).query).toBe(
+    const owner = { ...outcome, installTag: '' };
+    expect(carRemoteId(owner, 3)).toBe('abc53-cel');
+    expect(photoSaveRequest('http://a.com', owner, 3, 4).query).toBe(
       'id=abc53-4-cel&modified_user_id=abc&created_by=abc&assigned_user_id=abc' +
         '&filename=abc53-4-cel&idPadre=abc53-cel',
     );
@@ -318,7 +350,8 @@ describe('car save', () => {
   it('carries a line break left in the Sugar id into the keys and the ids, encoded', () => {
     const outcome = judgeSignInReply('5,ab\n\n', 'two-field');
     if (!outcome.accepted) throw new Error('reply refused');
-    const pairs = decodePairs(carSaveRequest('http://a.com', outcome, { ...car, id: 1 }).query);
+    const owner = { ...outcome, installTag: '' };
+    const pairs = decodePairs(carSaveRequest('http://a.com', owner, { ...car, id: 1 }).query);
     expect(pairs.slice(0, 5)).toEqual([
       ['id', 'ab\n51-cel'],
       ['modified_user_id', 'ab\n'],
@@ -352,7 +385,7 @@ describe('car delete and photo save', () => {
   it('sends empty user id keys after a one-field sign-in with no Sugar id', () => {
     const outcome = judgeSignInReply('5,', 'one-field');
     if (!outcome.accepted) throw new Error('reply refused');
-    expect(photoSaveRequest('http://a.com', outcome, 1, 2).query).toBe(
+    expect(photoSaveRequest('http://a.com', { ...outcome, installTag: '' }, 1, 2).query).toBe(
       'id=51-2-cel&modified_user_id=&created_by=&assigned_user_id=&filename=51-2-cel&idPadre=51-cel',
     );
   });
