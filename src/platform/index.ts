@@ -50,10 +50,15 @@ export interface BootHandlers {
   blocked(): void;
   /** The store worker died after start; nothing written from now on is kept. */
   storeLost(error: SqlError): void;
+  /** A store call went unanswered for too long and failed; what it would have kept may be lost. */
+  storeStalled(error: SqlError): void;
 }
 
 export function bootWebPlatform(handlers: BootHandlers): void {
-  const sql = startWebSql((error) => handlers.storeLost(error));
+  const sql = startWebSql({
+    dead: (error) => handlers.storeLost(error),
+    stalled: (error) => handlers.storeStalled(error),
+  });
   const credentials = openWebCredentialStore();
   void Promise.all([sql.init, credentials]).then(([{ busy }, credentialStore]) => {
     if (busy) {

@@ -86,6 +86,7 @@ export function firstStage(): void {
     ready: onDeviceReady,
     blocked: showBlocked,
     storeLost: () => showStorageLine('lost'),
+    storeStalled: () => showStorageLine('stalled'),
   });
   buildCarFields();
   setUpFloatingLabels();

@@ -12,6 +12,8 @@ const TEXTS: Record<string, string> = {
     'The store on this device could not be opened. Nothing entered now is kept: cars entered now are lost when the page closes.',
   broken: 'The store could not start, so nothing can be saved. Reload the page to try again.',
   lost: 'The store stopped working. Nothing entered from now on is kept. Reload the page to try again.',
+  stalled:
+    'The store on this device stopped answering, so the last change may not have been kept. Reload the page to try again.',
 };
 
 export function showStorageStatus(status: StorageStatus): void {

@@ -95,7 +95,14 @@ async function handle({ type, args, messageId }: WorkerRequest): Promise<void> {
   } catch (error) {
     reply = { type, messageId, error: { operation: type, ...engineError(error) } };
   }
-  self.postMessage(reply);
+  try {
+    self.postMessage(reply);
+  } catch (error) {
+    // A result the page cannot be sent (one that cannot be cloned): its call fails rather than
+    // waiting for a reply that never comes, and the messages after it are answered as usual.
+    const message = `The reply could not be sent: ${engineError(error).message}`;
+    self.postMessage({ type, messageId, error: { operation: type, code: 0, message } });
+  }
 }
 
 // Messages are handled strictly in arrival order, even while one of them awaits.
