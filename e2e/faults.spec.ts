@@ -225,12 +225,12 @@ test.describe('car publishing against a failing dealer site', () => {
     });
   }
 
-  test('a car save address longer than the site takes is refused 414: its notice, nothing lost, and a shorter one goes', async ({
+  test('a car save address longer than the site takes is found out after the sign-in: its notice, nothing sent, nothing lost, and a shorter one goes', async ({
     page,
     dealer,
   }) => {
     // 1,500 Arabic letters are 9,000 bytes once percent-encoded: past the site's 8 KB request
-    // line, yet short of what Node itself would refuse before the site sees the request.
+    // line, which would answer the car save 414 after the picture had gone up.
     const long = 'ب'.repeat(1500);
     const [carId] = await signedInWithCars(page, dealer, [
       {
@@ -242,10 +242,14 @@ test.describe('car publishing against a failing dealer site', () => {
       },
     ]);
     const before = await storedCars(page);
+    const signIns = dealer.site.state.requests.length;
     await chooseAction(page, carId!, 'Upload');
-    await expect(page.locator('#notices .notice')).toHaveText(['Error image information']);
-    const save = dealer.site.state.requests.find((r) => r.path.endsWith('/guarda_auto_ajax.php'));
-    expect(save?.status).toBe(414);
+    await expect(page.locator('#notices .notice')).toHaveText([
+      'Too much text to publish: Body style',
+    ]);
+    await expect(page.locator('#busy')).toBeHidden();
+    expect(dealer.site.state.requests.slice(signIns).map((r) => r.route)).toEqual(['signin']);
+    expect(dealer.site.state.uploads).toEqual({});
     expect(dealer.site.state.cars).toEqual({});
     expect(await storedCars(page)).toEqual(before);
     await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(1);

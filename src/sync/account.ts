@@ -6,9 +6,11 @@ import { appPlatform, appStore } from '../ui/app';
 import { field } from '../ui/dom';
 import { withInstallTag } from '../store/installTag';
 import {
+  fieldTooLong,
   judgeSignInReply,
   signInRequest,
   type IdOwner,
+  type LabelledValue,
   type SignInRule,
   type SiteUserIds,
 } from './protocol';
@@ -58,6 +60,21 @@ export function checkSignInAsOwner(rule: SignInRule, steps: OwnerSteps): void {
       checkSignIn(rule, { ...steps, accepted: (ids) => steps.accepted({ ...ids, installTag }) }),
     () => steps.unreadable(),
   );
+}
+
+/** The label of the settings' address field, which every request carries in front. */
+export const WEB_LABEL = 'Website';
+
+/**
+ * The notice of a flow whose requests the site would refuse as too long (with 414, after the
+ * picture had gone up), or undefined when they all fit and the flow may send them.
+ */
+export function tooMuchText(
+  urls: readonly string[],
+  fields: readonly LabelledValue[],
+): string | undefined {
+  const label = fieldTooLong(urls, [...fields, { label: WEB_LABEL, value: accountFields().web }]);
+  return label === undefined ? undefined : `Too much text to publish: ${label}`;
 }
 
 /** Status, kind and reason as the failure notices show them. */

@@ -4,7 +4,7 @@
 import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 import { FRAMING_NAMES, plainDecimal, type StoredFraming } from '../model/framingRecord';
 import { fieldText, type ColumnValue } from '../model/records';
-import { buildQuery, framingWireValue, type QueryPair } from './encoding';
+import { buildQuery, encodeQueryValue, framingWireValue, type QueryPair } from './encoding';
 
 export const SIGN_IN_PATH = '/components/com_login_ajax/login_remoto.php';
 export const PHOTO_UPLOAD_PATH = '/crm/recibefoto.php';
@@ -234,4 +234,40 @@ export function photoSaveRequest(
     ['filename', remoteId],
     ['idPadre', parentRemoteId(ids, carId)],
   ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the site can take
+
+/**
+ * Apache refuses a request line past 8,190 bytes (LimitRequestLine) with 414; the address must
+ * stay below that with the method and the protocol version around it.
+ */
+export const MAX_ADDRESS_BYTES = 8000;
+
+/** A value the user gave, under the label the screens show it with. */
+export interface LabelledValue {
+  label: string;
+  value: string;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The label to name when any of the addresses is over the limit: the field that takes the most
+ * room once encoded, so the user knows what to shorten. Undefined when every address fits, so the
+ * flow can send them all.
+ */
+export function fieldTooLong(
+  urls: readonly string[],
+  fields: readonly LabelledValue[],
+): string | undefined {
+  if (urls.every((url) => utf8.encode(url).length <= MAX_ADDRESS_BYTES)) return undefined;
+  let longest: LabelledValue | undefined;
+  let room = -1;
+  for (const field of fields) {
+    const size = encodeQueryValue(field.value).length;
+    if (size > room) [longest, room] = [field, size];
+  }
+  return longest?.label ?? '';
 }

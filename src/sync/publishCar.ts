@@ -1,6 +1,7 @@
 // Car publishing: sign in, upload the main photo with its framing, save the car's fields, and
 // mark the car published, in that order and only when each step succeeded.
-import type { CarRecord } from '../model/records';
+import { CAR_FIELD_LABELS } from '../model/carColumns';
+import { fieldText, type CarRecord } from '../model/records';
 import { markCarPublished, readCar } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
 import { raiseDark, releaseBusy, showBusyProgress } from '../ui/busy';
@@ -13,9 +14,16 @@ import {
   failureDetail,
   pictureUpload,
   STORE_UNREADABLE,
+  tooMuchText,
 } from './account';
 import type { CarEffects } from './carEffects';
-import { carRemoteId, carSaveRequest, photoUploadRequest, type IdOwner } from './protocol';
+import {
+  CAR_SAVE_COLUMNS,
+  carRemoteId,
+  carSaveRequest,
+  photoUploadRequest,
+  type IdOwner,
+} from './protocol';
 
 export function publishCar(carId: number, effects: CarEffects): void {
   if (carsInFlight.has(carId)) {
@@ -53,8 +61,24 @@ function signIn(car: CarRecord, effects: CarEffects, end: End): void {
       end('Login error');
       tapHeader('botonConfig');
     },
-    accepted: (ids) => uploadPicture(car, ids, effects, end),
+    accepted: (ids) => {
+      const notice = tooLongForTheSite(car, ids);
+      if (notice) end(notice);
+      else uploadPicture(car, ids, effects, end);
+    },
   });
+}
+
+/** Found out before the picture goes up, so a car the site cannot take sends nothing at all. */
+function tooLongForTheSite(car: CarRecord, ids: IdOwner): string | undefined {
+  const { web } = accountFields();
+  return tooMuchText(
+    [photoUploadRequest(web, car).url, carSaveRequest(web, ids, car).url],
+    CAR_SAVE_COLUMNS.map((column) => ({
+      label: CAR_FIELD_LABELS[column],
+      value: fieldText(car[column]),
+    })),
+  );
 }
 
 function uploadPicture(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): void {

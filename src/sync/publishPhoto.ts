@@ -11,6 +11,7 @@ import {
   failureDetail,
   pictureUpload,
   STORE_UNREADABLE,
+  tooMuchText,
 } from './account';
 import { photoRemoteId, photoSaveRequest, photoUploadRequest, type IdOwner } from './protocol';
 
@@ -54,8 +55,18 @@ function readAndUpload(entry: PhotoEntry, ids: IdOwner, end: (notice: string) =>
         return;
       }
       const remoteId = photoRemoteId(ids, entry.idPadre, entry.idFoto);
+      const { web } = accountFields();
+      const upload = photoUploadRequest(web, photo).url;
+      const notice = tooMuchText(
+        [upload, photoSaveRequest(web, ids, entry.idPadre, entry.idFoto).url],
+        [],
+      );
+      if (notice) {
+        end(notice);
+        return;
+      }
       appPlatform().uploader.upload(
-        pictureUpload(entry.urlImg, photoUploadRequest(accountFields().web, photo).url, remoteId),
+        pictureUpload(entry.urlImg, upload, remoteId),
         () => savePhoto(entry, ids, end),
         (code) => end(`Error upload image, error code: ${code}`),
         showBusyProgress,

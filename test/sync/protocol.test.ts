@@ -10,6 +10,8 @@ import {
   carDeleteRequest,
   carRemoteId,
   carSaveRequest,
+  fieldTooLong,
+  MAX_ADDRESS_BYTES,
   judgeSignInReply,
   parentRemoteId,
   parseSignInReply,
@@ -388,5 +390,36 @@ describe('car delete and photo save', () => {
     expect(photoSaveRequest('http://a.com', { ...outcome, installTag: '' }, 1, 2).query).toBe(
       'id=51-2-cel&modified_user_id=&created_by=&assigned_user_id=&filename=51-2-cel&idPadre=51-cel',
     );
+  });
+});
+
+describe('fieldTooLong', () => {
+  const fields = [
+    { label: 'Maker', value: 'Kia' },
+    { label: 'Engine', value: 'a'.repeat(3000) },
+    // 1,500 letters of two bytes each: 9,000 bytes once encoded, though the shorter text.
+    { label: 'Body style', value: 'ب'.repeat(1500) },
+  ];
+
+  it.each([
+    ['an address of exactly the limit fits', 'x'.repeat(MAX_ADDRESS_BYTES), undefined],
+    ['one byte more names the field that takes most room', 'x'.repeat(8001), 'Body style'],
+    ['bytes are counted, not characters', 'é'.repeat(4001), 'Body style'],
+  ])('%s', (_, url, label) => {
+    expect(fieldTooLong([url], fields)).toBe(label);
+  });
+
+  it('looks at every address of the flow', () => {
+    expect(fieldTooLong(['http://a.com', 'x'.repeat(9000)], fields)).toBe('Body style');
+    expect(fieldTooLong(['http://a.com', 'http://b.com'], fields)).toBeUndefined();
+  });
+
+  it('finds a car save that one long field takes over the limit', () => {
+    const car = Object.fromEntries(CAR_SAVE_COLUMNS.map((c) => [c, 'x'])) as CarSaveRecord;
+    const long = { ...car, id: 1, engine: 'é'.repeat(2000) };
+    const url = carSaveRequest('http://a.com', IDS, long).url;
+    expect(fieldTooLong([url], [{ label: 'Engine', value: long.engine as string }])).toBe('Engine');
+    const fits = carSaveRequest('http://a.com', IDS, { ...car, id: 1 }).url;
+    expect(fieldTooLong([fits], [{ label: 'Engine', value: 'x' }])).toBeUndefined();
   });
 });
