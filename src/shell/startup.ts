@@ -26,7 +26,7 @@ import type { CarEffects } from '../sync/carEffects';
 import { publishCar } from '../sync/publishCar';
 import { publishPhoto } from '../sync/publishPhoto';
 import { removeCarFlow } from '../sync/removeCar';
-import { bindSettings } from '../sync/settings';
+import { bindSettings, fillAccountFields, savedAccount } from '../sync/settings';
 import { readyPlatform, setApp } from '../ui/app';
 import { byId, field } from '../ui/dom';
 import {
@@ -39,7 +39,7 @@ import {
   tapHeader,
 } from '../ui/navigation';
 import { showStorageLine, showStorageStatus } from '../ui/storageLine';
-import { drawFilled, refreshLabel, setUpFloatingLabels } from '../ui/toolkit';
+import { setUpFloatingLabels } from '../ui/toolkit';
 
 export const STORE_NAME = 'orvalis';
 export const STORE_SIZE_HINT = 200000;
@@ -156,15 +156,10 @@ function applySettings(
   row: SettingsRecord | undefined,
   savedPassword: string,
 ): void {
-  const web = field('web');
-  const user = field('user');
-  const pass = field('pass');
   const leftInRow = fieldText(row?.pass);
-  let password = savedPassword;
   if (leftInRow !== '') {
     // A password still in the row moves into the credential storage; the column is cleared only
     // once the move has succeeded, so a refused move is simply tried again at the next start.
-    password = leftInRow;
     platform.credentials.save(
       leftInRow,
       () => clearStoredPassword(store),
@@ -172,15 +167,12 @@ function applySettings(
         platform.log.error(`No se pudo guardar la clave en el almacen protegido: ${reason}`),
     );
   }
-  web.value = fieldText(row?.web);
-  user.value = fieldText(row?.user);
-  pass.value = password;
-  if (!isAccountComplete(web.value, user.value, pass.value)) {
-    for (const control of [web, user, pass]) refreshLabel(control);
+  const account = savedAccount(row, savedPassword);
+  fillAccountFields(account);
+  if (!isAccountComplete(account.web, account.user, account.pass)) {
     tapHeader('botonConfig');
     habilitaBotones(false);
   } else {
-    for (const control of [web, user, pass]) drawFilled(control, true);
     habilitaBotones(true);
   }
   platform.log.log('SE LEYO EXITOSAMENETE LA TABLA AUTOS_CONFIG');
