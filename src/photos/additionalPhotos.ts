@@ -7,6 +7,7 @@ import { appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
 import { abrirPagina } from '../ui/navigation';
+import { floating, NOTICE_MS } from '../ui/notices';
 import { tidyPhotoFiles } from './photoFiles';
 import { showShotList } from './shotList';
 
@@ -31,6 +32,22 @@ let upload: PhotoUpload = () => undefined;
 export function onPhotoUpload(handler: PhotoUpload): void {
   upload = handler;
 }
+
+/**
+ * Whether the site may hold the photo, which the start-up answers from what the app knows of its
+ * publishing. The answer is asked through the store's queue before the delete, so it comes first.
+ */
+export type PhotoOnSite = (idFoto: number, answer: (onSite: boolean) => void) => void;
+
+let onSite: PhotoOnSite = (_idFoto, answer) => answer(false);
+
+export function onPhotoOnSite(check: PhotoOnSite): void {
+  onSite = check;
+}
+
+/** The site offers no photo removal: a published photo stays there until its car goes. */
+export const STAYS_ON_SITE =
+  'Removed from this phone; it stays on your website until the car is removed';
 
 /** The car whose photos were opened last; kept for the run, not cleared on leaving. */
 let current = 0;
@@ -69,14 +86,19 @@ function entry(photo: PhotoRecord, carId: number): HTMLLIElement {
   editor.setAttribute('view-height', '400');
   editor.setAttribute('address', `framing.html?id=${photo.id}`);
   const location = photo.urlfoto === null ? '' : String(photo.urlfoto);
-  item.append(editor, photoMenu(photo.id, location, carId));
+  item.append(editor, photoMenu(photo.id, location, carId, isPublished(photo.subido)));
   return item;
 }
 
-function photoMenu(idFoto: number, urlImg: string, idPadre: number): HTMLSelectElement {
+function photoMenu(
+  idFoto: number,
+  urlImg: string,
+  idPadre: number,
+  flagged: boolean,
+): HTMLSelectElement {
   const menu = actionMenu(`Action for photo ${idFoto}`, PHOTO_MENU, (value) => {
     if (value === '2') upload({ idFoto, urlImg, idPadre }, resetPhotoMenus);
-    if (value === '4') deletePhoto(idFoto);
+    if (value === '4') deletePhoto(idFoto, flagged);
   });
   menu.dataset.urlImg = urlImg;
   menu.dataset.idPadre = String(idPadre);
@@ -84,11 +106,14 @@ function photoMenu(idFoto: number, urlImg: string, idPadre: number): HTMLSelectE
   return menu;
 }
 
-/** Local only: a photo published earlier stays on the site. */
-function deletePhoto(idFoto: number): void {
+/** Local only: a photo published earlier stays on the site, and the notice says so. */
+function deletePhoto(idFoto: number, flagged: boolean): void {
+  let published = flagged;
+  if (!published) onSite(idFoto, (yes) => (published ||= yes));
   removePhoto(appStore(), idFoto, () => {
     llenaFotos();
     tidyPhotoFiles();
+    if (published) floating(STAYS_ON_SITE, NOTICE_MS);
   });
   resetPhotoMenus();
 }

@@ -22,7 +22,15 @@ export interface PhotoEntry {
   idPadre: number;
 }
 
-export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): void {
+/**
+ * `published` hears of every photo the site has taken with its link to the car, so that deleting
+ * it later can say that it stays on the site.
+ */
+export function publishPhoto(
+  entry: PhotoEntry,
+  resetPhotoMenus: () => void,
+  published: (idFoto: number) => void = () => undefined,
+): void {
   raiseDark();
   const end = (notice: string) => {
     showBusyProgress(null);
@@ -39,12 +47,18 @@ export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): vo
       end('Login error');
       tapHeader('botonConfig');
     },
-    accepted: (ids) => readAndUpload(entry, ids, end),
+    accepted: (ids) =>
+      readAndUpload(entry, ids, (notice, linked) => {
+        end(notice);
+        if (linked) published(entry.idFoto);
+      }),
   });
   resetPhotoMenus();
 }
 
-function readAndUpload(entry: PhotoEntry, ids: IdOwner, end: (notice: string) => void): void {
+type End = (notice: string, linked?: boolean) => void;
+
+function readAndUpload(entry: PhotoEntry, ids: IdOwner, end: End): void {
   // Read now, behind the editor's queued saves, so the framing sent is the latest one stored.
   readPhoto(
     appStore(),
@@ -76,10 +90,10 @@ function readAndUpload(entry: PhotoEntry, ids: IdOwner, end: (notice: string) =>
   );
 }
 
-function savePhoto(entry: PhotoEntry, ids: IdOwner, end: (notice: string) => void): void {
+function savePhoto(entry: PhotoEntry, ids: IdOwner, end: End): void {
   appPlatform().http.get(
     photoSaveRequest(accountFields().web, ids, entry.idPadre, entry.idFoto).url,
-    () => end('Image uploaded successfully!'),
+    () => end('Image uploaded successfully!', true),
     (failure) => end(`Error save information ${failure.reason}`),
   );
 }
