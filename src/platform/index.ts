@@ -7,6 +7,7 @@ import { webKeyValueStore, type KeyValueStore } from './keyValue';
 import { consoleLog, type Log } from './log';
 import { webHttpClient, type HttpClient } from './http';
 import { webNetworkStatus, type NetworkStatus } from './network';
+import { webStoragePersistence, type StoragePersistence } from './persistence';
 import { webUploader, type Uploader } from './upload';
 import type { SqlDatabase, SqlError, StorageStatus } from './sql';
 import { webSystemBrowser, type SystemBrowser } from './systemBrowser';
@@ -29,6 +30,8 @@ export interface Platform {
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   network: NetworkStatus;
+  /** Whether the browser promises to keep the stock; asked once at start-up. */
+  persistence: StoragePersistence;
   http: HttpClient;
   uploader: Uploader;
   browser: SystemBrowser;
@@ -71,6 +74,7 @@ export function bootWebPlatform(handlers: BootHandlers): void {
       keyValue: webKeyValueStore(),
       credentials: credentialStore,
       network: webNetworkStatus,
+      persistence: webStoragePersistence,
       http: webHttpClient((line) => consoleLog.error(line)),
       uploader: webUploader((line) => consoleLog.error(line)),
       browser: webSystemBrowser,

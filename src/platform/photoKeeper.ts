@@ -39,7 +39,6 @@ export async function keepPhoto(jpeg: Blob, waitMs = CONTROL_WAIT_MS): Promise<s
       },
     }),
   );
-  askForPersistentStorage();
   return location;
 }
 
@@ -95,18 +94,4 @@ function dataUrl(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
     reader.readAsDataURL(blob);
   });
-}
-
-let persistenceAsked = false;
-
-/** Without it the browser may clear the photos (and the store) when the phone runs short of space. */
-function askForPersistentStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  const storage = navigator.storage;
-  if (!storage?.persist) return;
-  void storage
-    .persisted()
-    .then((already) => already || storage.persist())
-    .catch(() => false);
 }

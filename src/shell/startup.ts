@@ -39,7 +39,7 @@ import {
   onHeaderTap,
   tapHeader,
 } from '../ui/navigation';
-import { showStorageLine, showStorageStatus } from '../ui/storageLine';
+import { showPersistLine, showStorageLine, showStorageStatus } from '../ui/storageLine';
 import { setUpFloatingLabels } from '../ui/toolkit';
 
 export const STORE_NAME = 'orvalis';
@@ -123,6 +123,9 @@ export function onDeviceReady(platform: Platform): void {
   };
   setApp(platform, store);
   createTables(store);
+  platform.persistence.ask((kept) => {
+    if (!kept) showPersistLine();
+  });
   // The saved password is fetched first, so that the settings row's result step can decide the
   // header at once and the first cars are listed under the header's final state.
   platform.credentials.load(
