@@ -71,7 +71,7 @@ export function bootWebPlatform(handlers: BootHandlers): void {
     const current: Platform = {
       name: platformName(),
       openDatabase: sql.openDatabase,
-      keyValue: webKeyValueStore(),
+      keyValue: webKeyValueStore((line) => consoleLog.error(line)),
       credentials: credentialStore,
       network: webNetworkStatus,
       persistence: webStoragePersistence,
