@@ -21,6 +21,7 @@ import { defineFramingEditor } from '../photos/framingEditor';
 import { tidyPhotoFiles } from '../photos/photoFiles';
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
+import { writesPending } from '../store/pendingWrites';
 import { photoEverLive } from '../store/photoOnSite';
 import { clearStoredPassword, createTables, readSettings, type Store } from '../store/store';
 import type { CarEffects } from '../sync/carEffects';
@@ -95,6 +96,7 @@ export function firstStage(): void {
   bindPhotoButtons(exitoTomaFoto);
   byId('abrirFuera').addEventListener('click', openPublicSite);
   byId('blockedRetry').addEventListener('click', () => location.reload());
+  window.addEventListener('beforeunload', confirmLeavingWhileWriting);
   bootWebPlatform({
     ready: onDeviceReady,
     blocked: showBlocked,
@@ -107,6 +109,14 @@ export function firstStage(): void {
     llenaAutocomplete();
     bindHeaderNavigation();
   });
+}
+
+/** A car shown as saved may not be committed yet: the browser asks before the page goes. */
+function confirmLeavingWhileWriting(event: BeforeUnloadEvent): void {
+  if (!writesPending()) return;
+  event.preventDefault();
+  // Older browsers ask only when a return value is set.
+  event.returnValue = '';
 }
 
 function whenContentReady(run: () => void): void {

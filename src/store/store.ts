@@ -4,6 +4,7 @@ import type { Log } from '../platform/log';
 import type { SqlDatabase, SqlError, SqlRow } from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
+import { writeTransaction } from './pendingWrites';
 import {
   CAR_SAVE_COLUMNS,
   type CarRecord,
@@ -37,8 +38,9 @@ type Failed = (error: SqlError) => void;
  * The install tag's table comes after the three, which it never changes.
  */
 export function createTables(store: Store): void {
-  const { db, log } = store;
-  db.transaction(
+  const { log } = store;
+  writeTransaction(
+    store,
     (tx) => {
       tx.executeSql(CREATE_AUTOS);
       tx.executeSql(CREATE_AUTOS_COUNT_INDEX);
@@ -46,7 +48,8 @@ export function createTables(store: Store): void {
     (error) => log.error(`Error al crear la tabla AUTOS =${error.message}`),
     () => log.log('Se creo correctamente la tabla AUTOS'),
   );
-  db.transaction(
+  writeTransaction(
+    store,
     (tx) => {
       tx.executeSql(CREATE_AUTOS_CONFIG);
       tx.executeSql(INSERT_SETTINGS_ROW, [SETTINGS_ID]);
@@ -54,7 +57,8 @@ export function createTables(store: Store): void {
     () => log.error('Error crear la tabla AUTOS_CONFIG'),
     () => log.log('Se creo correctamente la tabla AUTOS_CONFIG'),
   );
-  db.transaction(
+  writeTransaction(
+    store,
     (tx) => tx.executeSql(CREATE_AUTOS_FOTOS),
     () => log.error('Error crear la tabla AUTOS_FOTOS'),
     () => log.log('Se creo correctamente la tabla AUTOS_FOTOS'),
@@ -187,7 +191,8 @@ export function addCar(
   failed?: Failed,
 ): void {
   let id = 0;
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) =>
       tx.executeSql(insertCarSql(), carParams(values), (_tx, result) => {
         id = result.insertId ?? 0;
@@ -273,7 +278,8 @@ export function addPhoto(
   failed?: Failed,
 ): void {
   let id = 0;
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) =>
       tx.executeSql(INSERT_PHOTO, [carId, location, 0], (_tx, r) => {
         id = r.insertId ?? 0;
@@ -295,7 +301,8 @@ export function savePhotoFraming(
   failed?: Failed,
 ): void {
   const sql = `UPDATE AUTOS_FOTOS SET ${FRAMING_NAMES.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`;
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) => tx.executeSql(sql, [...FRAMING_NAMES.map((n) => framing[n]), id]),
     (error) => {
       store.log.error(editorFailedLine(error));
@@ -370,7 +377,8 @@ function write(
   failed?: Failed,
   logCompletion = false,
 ): void {
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) => statements.forEach(([sql, params]) => tx.executeSql(sql, params)),
     (error) => {
       store.log.error(failedLine(error));
