@@ -3,7 +3,6 @@
 // its cars from 1, so without it two phones' first cars would share a remote id and the second
 // publication would overwrite the first on the site.
 import type { SqlError } from '../platform/sql';
-import { writeTransaction } from './pendingWrites';
 import type { Store } from './store';
 
 export const INSTALL_TAG_LENGTH = 6;
@@ -43,8 +42,7 @@ const known = new WeakMap<Store, string>();
 
 /** Queued after the three tables at every start; a later start finds the row and keeps it. */
 export function createInstallTag(store: Store, random?: RandomBytes): void {
-  writeTransaction(
-    store,
+  store.db.transaction(
     (tx) => {
       tx.executeSql(CREATE_AUTOS_INSTALACION);
       tx.executeSql(INSERT_INSTALL_TAG, [newInstallTag(random)]);

@@ -35,12 +35,12 @@ type Failed = (error: SqlError) => void;
 
 /**
  * Creates what is missing, at every start; later starts meet the settings row and log its failure.
- * The install tag's table comes after the three, which it never changes.
+ * The install tag's table comes after the three, which it never changes. These writes are not
+ * counted as pending: each is made again at the next start, so leaving during them loses nothing.
  */
 export function createTables(store: Store): void {
-  const { log } = store;
-  writeTransaction(
-    store,
+  const { db, log } = store;
+  db.transaction(
     (tx) => {
       tx.executeSql(CREATE_AUTOS);
       tx.executeSql(CREATE_AUTOS_COUNT_INDEX);
@@ -48,8 +48,7 @@ export function createTables(store: Store): void {
     (error) => log.error(`Error al crear la tabla AUTOS =${error.message}`),
     () => log.log('Se creo correctamente la tabla AUTOS'),
   );
-  writeTransaction(
-    store,
+  db.transaction(
     (tx) => {
       tx.executeSql(CREATE_AUTOS_CONFIG);
       tx.executeSql(INSERT_SETTINGS_ROW, [SETTINGS_ID]);
@@ -57,8 +56,7 @@ export function createTables(store: Store): void {
     () => log.error('Error crear la tabla AUTOS_CONFIG'),
     () => log.log('Se creo correctamente la tabla AUTOS_CONFIG'),
   );
-  writeTransaction(
-    store,
+  db.transaction(
     (tx) => tx.executeSql(CREATE_AUTOS_FOTOS),
     () => log.error('Error crear la tabla AUTOS_FOTOS'),
     () => log.log('Se creo correctamente la tabla AUTOS_FOTOS'),

@@ -6,10 +6,10 @@ import { memoryStore } from '../support/memoryStore';
 describe('writes pending', () => {
   it('counts a write from its queuing to its outcome, failed or not, and never a read', async () => {
     const store = memoryStore();
+    // Made again at every start: nothing is lost by leaving during them.
     ops.createTables(store);
-    expect(writesPending()).toBe(true);
-    await store.settle();
     expect(writesPending()).toBe(false);
+    await store.settle();
 
     ops.countCars(store, () => undefined);
     expect(writesPending()).toBe(false);
