@@ -1,6 +1,7 @@
 // The additional photos screen `pageMas`: every photo of the current car with its own editor,
 // framed in place and saved at every change, and a menu to publish or delete it.
 import { isPublished, type PhotoRecord } from '../model/records';
+import { photoEverLive } from '../store/photoOnSite';
 import { readCarPhotos, removePhoto } from '../store/store';
 import { actionMenu, resetMenus } from '../ui/actionMenu';
 import { appStore } from '../ui/app';
@@ -33,16 +34,12 @@ export function onPhotoUpload(handler: PhotoUpload): void {
   upload = handler;
 }
 
-/**
- * Whether the site may hold the photo, which the start-up answers from what the app knows of its
- * publishing. The answer is asked through the store's queue before the delete, so it comes first.
- */
-export type PhotoOnSite = (idFoto: number, answer: (onSite: boolean) => void) => void;
+/** The photos that photo publishing reported as taken by the site during this run. */
+const publishedThisRun = new Set<number>();
 
-let onSite: PhotoOnSite = (_idFoto, answer) => answer(false);
-
-export function onPhotoOnSite(check: PhotoOnSite): void {
-  onSite = check;
+/** Handed to photo publishing by the start-up: the site has taken this photo with its link. */
+export function photoPublished(idFoto: number): void {
+  publishedThisRun.add(idFoto);
 }
 
 /** The site offers no photo removal: a published photo stays there until its car goes. */
@@ -108,8 +105,9 @@ function photoMenu(
 
 /** Local only: a photo published earlier stays on the site, and the notice says so. */
 function deletePhoto(idFoto: number, flagged: boolean): void {
-  let published = flagged;
-  if (!published) onSite(idFoto, (yes) => (published ||= yes));
+  let published = flagged || publishedThisRun.has(idFoto);
+  // Read through the queue before the delete, so the answer is in when the delete completes.
+  if (!published) photoEverLive(appStore(), idFoto, (live) => (published ||= live));
   removePhoto(appStore(), idFoto, () => {
     llenaFotos();
     tidyPhotoFiles();

@@ -15,21 +15,20 @@ import {
 import { bindCarView, openView } from '../inventory/carView';
 import { isAccountComplete, publicSiteAddress } from '../model/account';
 import { fieldText, type SettingsRecord } from '../model/records';
-import { onPhotoOnSite, onPhotoUpload, openAdditionalPhotos } from '../photos/additionalPhotos';
+import { onPhotoUpload, openAdditionalPhotos, photoPublished } from '../photos/additionalPhotos';
 import { bindPhotoButtons } from '../photos/capture';
 import { defineFramingEditor } from '../photos/framingEditor';
 import { tidyPhotoFiles } from '../photos/photoFiles';
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
 import { writesPending } from '../store/pendingWrites';
-import { photoEverLive } from '../store/photoOnSite';
 import { clearStoredPassword, createTables, readSettings, type Store } from '../store/store';
 import type { CarEffects } from '../sync/carEffects';
 import { publishCar } from '../sync/publishCar';
 import { publishPhoto } from '../sync/publishPhoto';
 import { removeCarFlow } from '../sync/removeCar';
 import { bindSettings, fillAccountFields, savedAccount } from '../sync/settings';
-import { appStore, readyPlatform, setApp } from '../ui/app';
+import { readyPlatform, setApp } from '../ui/app';
 import { byId, field } from '../ui/dom';
 import {
   bindBackButton,
@@ -49,12 +48,6 @@ export const STORE_SIZE_HINT = 200000;
 /** Where every dealer has a public site of its own, set at build time (VITE_PUBLIC_SITE_DOMAIN). */
 export const PUBLIC_SITE_DOMAIN: string =
   import.meta.env.VITE_PUBLIC_SITE_DOMAIN || 'dealers.orvalis.app';
-
-/**
- * The additional photos published in this run, so that deleting one says it stays on the site
- * even where the store keeps no sync state for it.
- */
-const photosPublished = new Set<number>();
 
 /** What publishing and removal change in the list and the kept photo files. */
 const carEffects: CarEffects = {
@@ -83,13 +76,7 @@ export function firstStage(): void {
     openAdditionalPhotos(carId);
     resetListMenus();
   });
-  onPhotoUpload((entry, done) =>
-    publishPhoto(entry, done, (idFoto) => photosPublished.add(idFoto)),
-  );
-  onPhotoOnSite((idFoto, answer) => {
-    if (photosPublished.has(idFoto)) answer(true);
-    else photoEverLive(appStore(), idFoto, answer);
-  });
+  onPhotoUpload((entry, done) => publishPhoto(entry, done, photoPublished));
   onHeaderTap('nuevo', openForNewCar);
   bindCarForm(tidyPhotoFiles);
   bindCarView();

@@ -111,13 +111,6 @@ export function fillAccountFields(account: SavedAccount): void {
 export function restoreSavedAccount(): void {
   const store = appStore();
   const { credentials, log } = appPlatform();
-  credentials.load(
-    (password) => fillFromRow(password ?? ''),
-    (reason) => {
-      log.error(`No se pudo leer la clave guardada: ${reason}`);
-      fillFromRow('');
-    },
-  );
   const fillFromRow = (stored: string) =>
     readSettings(store, {
       row: (row) => fillAccountFields(savedAccount(row, stored)),
@@ -125,6 +118,13 @@ export function restoreSavedAccount(): void {
       failed: (error) => log.error(`Error procesando SQL: ${error.code}`),
       completed: () => undefined,
     });
+  credentials.load(
+    (password) => fillFromRow(password ?? ''),
+    (reason) => {
+      log.error(`No se pudo leer la clave guardada: ${reason}`);
+      fillFromRow('');
+    },
+  );
 }
 
 /** Ok submits the fields' form, so Enter in any of the three fields runs the check too. */
