@@ -43,8 +43,17 @@ test.describe('Cancel on the settings screen', () => {
     const sent = dealer.site.state.requests.length;
     await chooseAction(page, carId!, 'Upload');
     await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful']);
-    const signInQuery = dealer.site.state.requests[sent]?.rawQuery;
-    expect(signInQuery).toBe('username=demo&passwd=demo-pass');
+    // The site takes the upload only after a sign-in it accepted: the saved password went out.
+    expect(
+      dealer.site.state.requests
+        .slice(sent)
+        .filter((r) => r.method !== 'OPTIONS')
+        .map((r) => [r.route, r.status]),
+    ).toEqual([
+      ['signin', 200],
+      ['upload', 200],
+      ['carsave', 200],
+    ]);
   });
 
   test('on the first start empties the fields again, and a field holding text has its label above', async ({
