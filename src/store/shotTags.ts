@@ -3,6 +3,7 @@
 // an ordinary photo for everything else; a photo's tag goes with it when it is deleted (removePhoto).
 import type { SqlError } from '../platform/sql';
 import { INSERT_PHOTO, type Store } from './store';
+import { writeTransaction } from './pendingWrites';
 
 const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
 
@@ -21,7 +22,8 @@ export function addTaggedPhoto(
   failed?: (error: SqlError) => void,
 ): void {
   let id = 0;
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) =>
       tx.executeSql(INSERT_PHOTO, [carId, location, 0], (next, result) => {
         id = result.insertId ?? 0;
