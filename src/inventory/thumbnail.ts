@@ -1,8 +1,10 @@
 // The small picture of a car in its list row: the main photo's own file, shown through its framing
 // the way the framing editor shows it, by a CSS transform alone. Nothing is copied, scaled into a
 // canvas or encoded again; the browser loads the file only when the row comes near the screen.
-import { readDecimal, readWhole, type StoredValue } from '../photos/framing';
-import { fieldText } from '../store/records';
+import { readFramingValue, type StoredFramingValue } from '../model/framingRecord';
+import { fieldText } from '../model/records';
+
+type StoredValue = StoredFramingValue;
 
 /** The thumbnail's box, in CSS pixels: the framing window's aspect at row size. */
 export const THUMB_WIDTH = 56;
@@ -28,10 +30,10 @@ export function thumbnailTransform(
   framing: StoredThumbFraming,
   box = { width: THUMB_WIDTH, height: THUMB_HEIGHT },
 ): string | null {
-  const width = readDecimal(framing.jrac_crop_width);
-  const height = readDecimal(framing.jrac_crop_height);
+  const width = readFramingValue(framing.jrac_crop_width);
+  const height = readFramingValue(framing.jrac_crop_height);
   if (width === null || width <= 0 || height === null || height <= 0) return null;
-  const stored = readDecimal(framing.escala);
+  const stored = readFramingValue(framing.escala);
   const scale = stored !== null && stored > 0 ? stored : 1;
   const angle = quarterTurn(readWhole(framing.rotar));
   // The window fills the box; of a window not quite the box's shape, the middle shows.
@@ -54,6 +56,12 @@ const TURN_BACK: Record<90 | 180 | 270, string> = {
   270: 'translate(-100%, 0)',
 };
 
+/** A stored value as a whole number, its fraction dropped, as the editor reads offsets and turns. */
+function readWhole(value: StoredValue): number | null {
+  const n = readFramingValue(value);
+  return n === null ? null : Math.trunc(n) + 0;
+}
+
 /** 0, 90, 180 or 270; a stored angle that is no multiple of 90 turns nothing, as in the editor. */
 function quarterTurn(angle: number | null): 0 | 90 | 180 | 270 {
   if (angle === null || angle % 90 !== 0) return 0;
@@ -68,11 +76,11 @@ function round(n: number): number {
 /** The thumbnail of a car: its framed main photo, or the neutral placeholder without one. */
 export function carThumbnail(car: StoredThumbFraming & { urlfoto?: StoredValue }): HTMLElement {
   const frame = document.createElement('span');
-  frame.className = 'thumb';
+  frame.className = 'car-thumb';
   frame.setAttribute('aria-hidden', 'true');
   const location = fieldText(car.urlfoto);
   if (location === '') {
-    frame.classList.add('thumb-missing');
+    frame.classList.add('car-thumb-missing');
     return frame;
   }
   const img = document.createElement('img');
@@ -80,14 +88,14 @@ export function carThumbnail(car: StoredThumbFraming & { urlfoto?: StoredValue }
   img.loading = 'lazy';
   img.decoding = 'async';
   const transform = thumbnailTransform(car);
-  if (transform === null) img.className = 'thumb-whole';
+  if (transform === null) img.className = 'car-thumb-whole';
   else img.style.transform = transform;
   // A file that is gone leaves a plain box, not the browser's broken-picture sign.
   img.addEventListener(
     'error',
     () => {
       img.remove();
-      frame.classList.add('thumb-missing');
+      frame.classList.add('car-thumb-missing');
     },
     { once: true },
   );

@@ -22,6 +22,7 @@ import { tidyPhotoFiles } from '../photos/photoFiles';
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
 import { writesPending } from '../store/pendingWrites';
+import { buildSearchIndex, createSearchTables } from '../store/stockSearch';
 import { clearStoredPassword, createTables, readSettings, type Store } from '../store/store';
 import type { CarEffects } from '../sync/carEffects';
 import { publishCar } from '../sync/publishCar';
@@ -120,6 +121,7 @@ export function onDeviceReady(platform: Platform): void {
   };
   setApp(platform, store);
   createTables(store);
+  createSearchTables(store);
   platform.persistence.ask((kept) => {
     if (!kept) showPersistLine();
   });
@@ -161,6 +163,8 @@ function secondHalf(platform: Platform, store: Store, savedPassword: string): vo
   });
   llena();
   tidyPhotoFiles();
+  // A store from before the search filled its index once, queued behind the first rows.
+  buildSearchIndex(store);
 }
 
 function applySettings(

@@ -7,7 +7,7 @@
 // in one transaction: a store whose triggers exist has a complete index, and a store without them
 // (one made before the index existed) is filled once, from every car, before it is searched.
 import type { SqlTransaction } from '../platform/sql';
-import type { CarFormField } from './schema';
+import type { CarFormField } from '../model/carColumns';
 
 /** The columns a search looks in; any word may be found in any of them. */
 export const SEARCH_COLUMNS = [

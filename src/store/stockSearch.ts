@@ -10,7 +10,7 @@ import {
   type StateCounts,
   type StateFilter,
 } from './carStates';
-import type { CarRecord } from './records';
+import type { CarRecord } from '../model/records';
 import { CREATE_AUTOS_BUSQUEDA, SEARCH_COLUMNS, withCompleteIndex } from './searchIndex';
 import { searchTerms } from './searchText';
 import { countCars, OK_LINE, readCarPage, type PageBounds, type Store } from './store';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FRAMING_NAMES } from '../../src/store/framingRecord';
-import type { CarValues } from '../../src/store/records';
-import { CAR_FORM_FIELDS } from '../../src/store/schema';
+import { FRAMING_NAMES } from '../../src/model/framingRecord';
+import type { CarValues } from '../../src/model/records';
+import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import type { StateCounts, StateFilter } from '../../src/store/carStates';
 import * as ops from '../../src/store/store';
 import {
