@@ -1,7 +1,7 @@
-// What the user typed into the stock search, turned into the two forms the store matches it with:
-// one full-text expression for the words the trigram index can answer, and one GLOB pattern for
-// each word too short for it. Both are handed to SQLite as bound values; nothing the user types
-// is ever spliced into a statement.
+// What the user typed into the stock search, turned into the forms the store matches it with: one
+// full-text expression for the words the trigram index can answer, and for each word too short for
+// it a LIKE and a GLOB pattern. All are handed to SQLite as bound values; nothing the user types is
+// ever spliced into a statement.
 
 /** The trigram index answers a word only when it holds at least one trigram. */
 export const SHORTEST_INDEXED_WORD = 3;
@@ -11,9 +11,24 @@ export interface SearchTerms {
   words: string[];
   /** An FTS5 expression needing every indexed word, or null when every word is short. */
   match: string | null;
-  /** One case- and accent-blind GLOB pattern per short word. */
-  globs: string[];
+  /** The words too short for the index, each as the patterns that find it. */
+  short: ShortWord[];
 }
+
+/**
+ * A short word is looked for in two ways. In a text of plain ASCII, accents cannot occur and LIKE
+ * already ignores letter case, so the word folded to plain letters is a LIKE pattern: as quick as
+ * a scan gets. In any other text a GLOB pattern of character classes finds every case and accent
+ * form; it is some forty times slower, and only such texts pay for it.
+ */
+export interface ShortWord {
+  like: string;
+  /** Null for a word of digits and signs, which have no other forms: LIKE alone is exact. */
+  glob: string | null;
+}
+
+/** The LIKE patterns' escape character. */
+export const LIKE_ESCAPE = '\\';
 
 /** Splits the text into its words; composed forms first, so "é" counts as one character. */
 export function searchWords(text: string): string[] {
@@ -29,7 +44,12 @@ export function searchTerms(text: string): SearchTerms {
   return {
     words,
     match: indexed.length > 0 ? indexed.map(ftsString).join(' AND ') : null,
-    globs: words.filter((word) => !isIndexed(word)).map(globPattern),
+    short: words
+      .filter((word) => !isIndexed(word))
+      .map((word) => ({
+        like: likePattern(word),
+        glob: [...word].some((c) => formsOf(c).length > 1) ? globPattern(word) : null,
+      })),
   };
 }
 
@@ -43,6 +63,11 @@ function isIndexed(word: string): boolean {
  */
 export function ftsString(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
+}
+
+/** `%word%` folded to plain lower-case letters, its own `%`, `_` and escape characters escaped. */
+export function likePattern(word: string): string {
+  return `%${fold(word).replace(/[%_\\]/g, (c) => LIKE_ESCAPE + c)}%`;
 }
 
 /**

@@ -12,7 +12,7 @@ import {
 } from './carStates';
 import type { CarRecord } from '../model/records';
 import { CREATE_AUTOS_BUSQUEDA, SEARCH_COLUMNS, withCompleteIndex } from './searchIndex';
-import { searchTerms } from './searchText';
+import { LIKE_ESCAPE, searchTerms } from './searchText';
 import { countCars, OK_LINE, readCarPage, type PageBounds, type Store } from './store';
 
 type Done<T = void> = (value: T) => void;
@@ -138,19 +138,23 @@ export function searchCars(
   done: Done<SearchPage>,
   failed?: Failed,
 ): void {
-  const { from, params, order } = searchFrom(query.text, query.filter);
+  const statements = searchStatements(query.text, query.filter, query.pageSize);
   read(
     store,
     (tx) =>
       withCompleteIndex(tx, (tx) =>
-        tx.executeSql(`SELECT count(*) AS n ${from.count}`, params, (tx, counted) => {
+        tx.executeSql(statements.count.sql, statements.count.params, (tx, counted) => {
           const total = Number(counted.rows[0]?.n ?? 0);
           const last = Math.max(1, Math.ceil(total / query.pageSize));
           const page = Math.min(Math.max(1, query.page), last);
-          tx.executeSql(
-            `SELECT A.* ${from.rows} ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
-            [...params, query.pageSize, (page - 1) * query.pageSize],
-            (_tx, found) => done({ cars: found.rows as CarRecord[], total, page }),
+          // Nothing matched: the page would only scan again to find nothing.
+          if (total === 0) {
+            done({ cars: [], total, page });
+            return;
+          }
+          const read = statements.page(page);
+          tx.executeSql(read.sql, read.params, (_tx, found) =>
+            done({ cars: found.rows as CarRecord[], total, page }),
           );
         }),
       ),
@@ -158,14 +162,31 @@ export function searchCars(
   );
 }
 
-/** The car's searched texts in one, a separator between them so no word spans two columns. */
-const SEARCHED_TEXT = SEARCH_COLUMNS.map((c) => `coalesce(A.${c}, '')`).join(' || char(31) || ');
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
 
 /**
- * The FROM and WHERE of a search. Words the index answers drive it from the index; short words
- * are checked on the cars it yields, or, when every word is short, on every car.
+ * A short word in one column: by LIKE, or, in a text that is not plain ASCII, by GLOB. Column by
+ * column, so that no word is found across the end of one column and the start of the next.
  */
-function searchFrom(text: string, filter: StateFilter) {
+function shortWordIn(column: string, otherForms: boolean): string {
+  const like = `${column} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+  if (!otherForms) return like;
+  return `(${like} OR (length(${column}) <> octet_length(${column}) AND ${column} GLOB ?))`;
+}
+
+/**
+ * The two statements of a search: the count of its matches and a page of them. Words the index
+ * answers drive both from the index; short words are checked on the cars it yields, or, when
+ * every word is short, on every car.
+ */
+export function searchStatements(
+  text: string,
+  filter: StateFilter,
+  pageSize: number,
+): { count: Statement; page: (page: number) => Statement } {
   const terms = searchTerms(text);
   const conditions: string[] = [];
   const params: SqlValue[] = [];
@@ -173,9 +194,11 @@ function searchFrom(text: string, filter: StateFilter) {
     conditions.push('AUTOS_BUSQUEDA MATCH ?');
     params.push(terms.match);
   }
-  for (const glob of terms.globs) {
-    conditions.push(`(${SEARCHED_TEXT}) GLOB ?`);
-    params.push(glob);
+  for (const { like, glob } of terms.short) {
+    conditions.push(
+      `(${SEARCH_COLUMNS.map((c) => shortWordIn(`A.${c}`, glob !== null)).join(' OR ')})`,
+    );
+    SEARCH_COLUMNS.forEach(() => params.push(like, ...(glob === null ? [] : [glob])));
   }
   const state = stateCondition(filter);
   if (state) {
@@ -183,21 +206,29 @@ function searchFrom(text: string, filter: StateFilter) {
     params.push(...state.params);
   }
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+  let rows: string;
+  let count: string;
+  let order: string;
   if (terms.match === null) {
-    const rows = `FROM AUTOS A ${STATE_JOIN} ${where}`;
-    return { from: { rows, count: rows }, params, order: 'A.id' };
+    rows = count = `FROM AUTOS A ${STATE_JOIN} ${where}`;
+    order = 'A.id';
+  } else {
+    const indexed = 'FROM AUTOS_BUSQUEDA JOIN AUTOS A ON A.id = AUTOS_BUSQUEDA.rowid';
+    rows = `${indexed} ${STATE_JOIN} ${where}`;
+    order = 'AUTOS_BUSQUEDA.rowid';
+    // The count needs the cars themselves only for the short words, and the state table only for
+    // a filter: the index alone counts the rest, at half the cost for a word found in many cars.
+    if (terms.short.length > 0) count = rows;
+    else if (state) {
+      count = `FROM AUTOS_BUSQUEDA LEFT JOIN AUTOS_ESTADO E ON E.idAuto = AUTOS_BUSQUEDA.rowid ${where}`;
+    } else count = `FROM AUTOS_BUSQUEDA ${where}`;
   }
-  const indexed = 'FROM AUTOS_BUSQUEDA JOIN AUTOS A ON A.id = AUTOS_BUSQUEDA.rowid';
-  // The count needs the cars themselves only for the short words; the index and the state table
-  // answer the rest alone, at half the cost for a word found in many cars.
-  const count =
-    terms.globs.length > 0
-      ? `${indexed} ${STATE_JOIN} ${where}`
-      : `FROM AUTOS_BUSQUEDA LEFT JOIN AUTOS_ESTADO E ON E.idAuto = AUTOS_BUSQUEDA.rowid ${where}`;
   return {
-    from: { rows: `${indexed} ${STATE_JOIN} ${where}`, count },
-    params,
-    order: 'AUTOS_BUSQUEDA.rowid',
+    count: { sql: `SELECT count(*) AS n ${count}`, params },
+    page: (page) => ({
+      sql: `SELECT A.* ${rows} ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
+      params: [...params, pageSize, (page - 1) * pageSize],
+    }),
   };
 }
 

@@ -70,6 +70,7 @@ const STOCK: Partial<CarValues>[] = [
   { marca: 'Citroën', modelo: 'C4 Picasso', year_of_issue: '2012', exterior_color: 'Bleu nuit' },
   { marca: 'Honda', modelo: '4Runner', exterior_color: 'Émeraude', dealer_price: '9 900' },
   { marca: 'Skoda', modelo: 'Octavia', nota: 'corolla-like, 2019', engine: 'C4' },
+  { marca: 'Kia', modelo: 'Ceed' },
 ];
 
 async function stock(): Promise<TestStore> {
@@ -95,8 +96,10 @@ describe('searching every car', () => {
     // Words shorter than three characters: no trigram, yet still substrings, case and accent blind.
     ['c4', ['Citroën C4 Picasso']],
     ['pic c4', ['Citroën C4 Picasso']],
-    ['ë', ['Honda 4Runner', 'Citroën C4 Picasso']],
-    ['É', ['Honda 4Runner', 'Citroën C4 Picasso']],
+    ['ë', ['Kia Ceed', 'Honda 4Runner', 'Citroën C4 Picasso']],
+    ['É', ['Kia Ceed', 'Honda 4Runner', 'Citroën C4 Picasso']],
+    ['ÉE', ['Kia Ceed']],
+    ['eE', ['Kia Ceed']],
     ['4', ['Honda 4Runner', 'Citroën C4 Picasso']],
     ['nu 12', ['Citroën C4 Picasso']],
     // A word never spans two columns: maker "Honda" then model "4Runner" holds no "a4".
