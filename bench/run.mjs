@@ -9,13 +9,24 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addPhotos, dragFigures, photoScreenFigure } from './editor.mjs';
 import { buildApp, markdownTable, openApp, openBrowser, PHONE_VIEWPORT } from './lib.mjs';
+import { indexBuildFigure, searchFigures } from './search.mjs';
 import { sizeFigures } from './size.mjs';
 import { coldStartFigures, refillFigure, seedStore, tidyFigure, writeFigures } from './store.mjs';
 import { vinScanFigures } from './vinScan.mjs';
 
 const CARS = 100_000;
 const PHOTOS = 50;
-const RUNS = { refill: 21, coldStart: 9, write: 50, drag: 9, photoScreen: 7, tidy: 3, vinScan: 9 };
+const RUNS = {
+  refill: 21,
+  coldStart: 9,
+  write: 50,
+  drag: 9,
+  photoScreen: 7,
+  tidy: 3,
+  vinScan: 9,
+  search: 25,
+  indexBuild: 3,
+};
 
 /** @param {string} line */
 const progress = (line) => process.stderr.write(`bench: ${line}\n`);
@@ -45,6 +56,9 @@ try {
     rows.push(await refillFigure(page, RUNS.refill, CARS));
     progress('3. insert and update');
     rows.push(...(await writeFigures(page, RUNS.write, CARS)));
+    progress('8. search all cars');
+    rows.push(...(await searchFigures(page, RUNS.search, CARS)));
+    rows.push(await indexBuildFigure(page, RUNS.indexBuild, CARS));
     progress('4. framing editor drag');
     rows.push(...(await dragFigures(page, RUNS.drag)));
     progress(`5. additional photos screen (keeping ${PHOTOS} camera pictures first)`);

@@ -60,11 +60,15 @@ export function onListAction(kind: ListAction, handler: (carId: number) => void)
 export function llena(): void {
   const search = shownSearch;
   const lista = byId('lista');
-  if (search === null) cargaPaginador();
-  // Emptied at once, but holding its height until the rows come: the page links below it then
-  // stay where they are, and thousands of them are not laid out again for nothing.
-  lista.style.minHeight = `${lista.offsetHeight}px`;
-  lista.replaceChildren();
+  if (search === null) {
+    cargaPaginador();
+    // Emptied at once, but holding its height until the rows come: the page links below it then
+    // stay where they are, and thousands of them are not laid out again for nothing.
+    lista.style.minHeight = `${lista.offsetHeight}px`;
+    lista.replaceChildren();
+  }
+  // Results are not the list's own refill: the rows shown stay until their results replace them,
+  // with no flash of an empty list and no layout forced before the search is even sent.
   // Rows that come back after the user started or ended a search belong to a list no longer
   // asked for; the refill queued by that start or end brings the rows that are.
   const stillShown = () => shownSearch === search;

@@ -40,7 +40,14 @@ export const INDEX_TRIGGERS = {
 
 const TRIGGER_NAMES = Object.keys(INDEX_TRIGGERS);
 
-const COUNT_TRIGGERS = `SELECT count(*) AS n FROM sqlite_schema WHERE type = 'trigger' AND name IN (${TRIGGER_NAMES.map(() => '?').join(', ')})`;
+/**
+ * A subquery that is true when the index is complete, and its values. A search asks it in its own
+ * statement, so that a complete index costs no statement of its own.
+ */
+export const INDEX_COMPLETE = {
+  sql: `(SELECT count(*) = ${TRIGGER_NAMES.length} FROM sqlite_schema WHERE type = 'trigger' AND name IN (${TRIGGER_NAMES.map(() => '?').join(', ')}))`,
+  params: TRIGGER_NAMES,
+} as const;
 
 /** Empties the index, fills it from every car and sets the triggers: run in one transaction. */
 export const FILL_INDEX: readonly string[] = [
@@ -49,6 +56,13 @@ export const FILL_INDEX: readonly string[] = [
   `INSERT INTO AUTOS_BUSQUEDA (rowid, ${columns}) SELECT id, ${columns} FROM AUTOS`,
   ...Object.entries(INDEX_TRIGGERS).map(([name, body]) => `CREATE TRIGGER ${name} ${body}`),
 ];
+
+/** Inside a transaction: fills the index, then goes on with `then`. */
+export function fillIndex(tx: SqlTransaction, then: (tx: SqlTransaction) => void): void {
+  FILL_INDEX.forEach((sql, i) =>
+    tx.executeSql(sql, [], i === FILL_INDEX.length - 1 ? then : undefined),
+  );
+}
 
 /**
  * Inside a transaction: fills the index first when it is not complete, then goes on with `then`.
@@ -59,22 +73,14 @@ export function withCompleteIndex(
   then: (tx: SqlTransaction) => void,
   filled?: () => void,
 ): void {
-  tx.executeSql(COUNT_TRIGGERS, TRIGGER_NAMES, (tx, result) => {
-    if (Number(result.rows[0]?.n) === TRIGGER_NAMES.length) {
+  tx.executeSql(`SELECT ${INDEX_COMPLETE.sql} AS complete`, INDEX_COMPLETE.params, (tx, result) => {
+    if (Number(result.rows[0]?.complete) === 1) {
       then(tx);
       return;
     }
-    FILL_INDEX.forEach((sql, i) =>
-      tx.executeSql(
-        sql,
-        [],
-        i === FILL_INDEX.length - 1
-          ? (tx) => {
-              filled?.();
-              then(tx);
-            }
-          : undefined,
-      ),
-    );
+    fillIndex(tx, (tx) => {
+      filled?.();
+      then(tx);
+    });
   });
 }

@@ -1,7 +1,7 @@
 // The reads behind the stock search and the state filters: the cars of a filter a page at a time,
 // the count under each filter, and the search over every car through the trigram index. Each is
 // one transaction with every value bound, failing to the log as the other reads do.
-import type { SqlError, SqlTransaction, SqlValue } from '../platform/sql';
+import type { SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform/sql';
 import {
   CREATE_AUTOS_ESTADO,
   STATE_JOIN,
@@ -11,7 +11,13 @@ import {
   type StateFilter,
 } from './carStates';
 import type { CarRecord } from '../model/records';
-import { CREATE_AUTOS_BUSQUEDA, SEARCH_COLUMNS, withCompleteIndex } from './searchIndex';
+import {
+  CREATE_AUTOS_BUSQUEDA,
+  fillIndex,
+  INDEX_COMPLETE,
+  SEARCH_COLUMNS,
+  withCompleteIndex,
+} from './searchIndex';
 import { LIKE_ESCAPE, searchTerms } from './searchText';
 import { countCars, OK_LINE, readCarPage, type PageBounds, type Store } from './store';
 
@@ -130,7 +136,9 @@ export interface SearchPage {
 
 /**
  * The cars, of the filter, in which every word of `text` is found as a substring of one of the
- * searched columns, newest first, `pageSize` from page `page` (from 1) on.
+ * searched columns, newest first, `pageSize` from page `page` (from 1) on. One statement answers
+ * the count, the page and whether the index is complete; only a store whose index is not yet
+ * built, or a page beyond the last, asks again.
  */
 export function searchCars(
   store: Store,
@@ -138,33 +146,47 @@ export function searchCars(
   done: Done<SearchPage>,
   failed?: Failed,
 ): void {
-  const statements = searchStatements(query.text, query.filter, query.pageSize);
-  read(
-    store,
-    (tx) =>
-      withCompleteIndex(tx, (tx) =>
-        tx.executeSql(statements.count.sql, statements.count.params, (tx, counted) => {
-          const total = Number(counted.rows[0]?.n ?? 0);
-          const last = Math.max(1, Math.ceil(total / query.pageSize));
-          const page = Math.min(Math.max(1, query.page), last);
-          // Nothing matched: the page would only scan again to find nothing.
-          if (total === 0) {
-            done({ cars: [], total, page });
-            return;
-          }
-          const read = statements.page(page);
-          tx.executeSql(read.sql, read.params, (_tx, found) =>
-            done({ cars: found.rows as CarRecord[], total, page }),
-          );
-        }),
-      ),
-    failed,
-  );
+  const statement = searchStatement(query.text, query.filter, query.pageSize);
+  const ask = (tx: SqlTransaction, page: number, filled: boolean) => {
+    const { sql, params } = statement(page);
+    tx.executeSql(sql, params, (tx, result) => {
+      const found = searchResult(result.rows);
+      if (!found.complete && !filled) {
+        fillIndex(tx, (tx) => ask(tx, page, true));
+        return;
+      }
+      const last = Math.max(1, Math.ceil(found.total / query.pageSize));
+      if (page > last) {
+        ask(tx, last, filled);
+        return;
+      }
+      done({ cars: found.cars, total: found.total, page });
+    });
+  };
+  read(store, (tx) => ask(tx, Math.max(1, query.page), false), failed);
 }
 
 export interface Statement {
   sql: string;
   params: SqlValue[];
+}
+
+/** The names under which the search's statement hands its count and its look at the index. */
+const TOTAL = 'busqueda_total';
+const COMPLETE = 'busqueda_completa';
+
+/** A search's rows: the cars (none when no row carries one), the count and the index's state. */
+function searchResult(rows: SqlRow[]): { cars: CarRecord[]; total: number; complete: boolean } {
+  const first = rows[0];
+  const cars: CarRecord[] = [];
+  for (const row of rows) {
+    if (row.id === null || row.id === undefined) continue;
+    const car = { ...row };
+    delete car[TOTAL];
+    delete car[COMPLETE];
+    cars.push(car as CarRecord);
+  }
+  return { cars, total: Number(first?.[TOTAL] ?? 0), complete: Number(first?.[COMPLETE]) === 1 };
 }
 
 /**
@@ -178,15 +200,16 @@ function shortWordIn(column: string, otherForms: boolean): string {
 }
 
 /**
- * The two statements of a search: the count of its matches and a page of them. Words the index
- * answers drive both from the index; short words are checked on the cars it yields, or, when
- * every word is short, on every car.
+ * The statement of a search, for a page: one row per car of the page, each also carrying the count
+ * of all matches and whether the index is complete, or a single row without a car when the page
+ * holds none. Words the index answers drive it from the index; short words are checked on the
+ * cars it yields, or, when every word is short, on every car.
  */
-export function searchStatements(
+export function searchStatement(
   text: string,
   filter: StateFilter,
   pageSize: number,
-): { count: Statement; page: (page: number) => Statement } {
+): (page: number) => Statement {
   const terms = searchTerms(text);
   const conditions: string[] = [];
   const params: SqlValue[] = [];
@@ -223,13 +246,15 @@ export function searchStatements(
       count = `FROM AUTOS_BUSQUEDA LEFT JOIN AUTOS_ESTADO E ON E.idAuto = AUTOS_BUSQUEDA.rowid ${where}`;
     } else count = `FROM AUTOS_BUSQUEDA ${where}`;
   }
-  return {
-    count: { sql: `SELECT count(*) AS n ${count}`, params },
-    page: (page) => ({
-      sql: `SELECT A.* ${rows} ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
-      params: [...params, pageSize, (page - 1) * pageSize],
-    }),
-  };
+  const sql =
+    `SELECT R.*, C.n AS ${TOTAL}, ${INDEX_COMPLETE.sql} AS ${COMPLETE} ` +
+    `FROM (SELECT count(*) AS n ${count}) C ` +
+    `LEFT JOIN (SELECT A.* ${rows} ORDER BY ${order} DESC LIMIT ? OFFSET ?) R ON 1`;
+  return (page) => ({
+    // The order of the placeholders in the text: the look at the index, the count, the page.
+    sql,
+    params: [...INDEX_COMPLETE.params, ...params, ...params, pageSize, (page - 1) * pageSize],
+  });
 }
 
 /** One read transaction; its statements hand their rows on inside it, as every read does. */

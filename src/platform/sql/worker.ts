@@ -65,7 +65,9 @@ const handlers: { [K in OperationName]: Handler<K> } = {
   },
 
   exec({ sql, params }) {
-    return execStatement(required(db), sql, params);
+    const start = performance.now();
+    const result = execStatement(required(db), sql, params);
+    return { ...result, engineMs: performance.now() - start };
   },
 };
 
