@@ -69,6 +69,7 @@ export function llena(): void {
   }
   // Results are not the list's own refill: the rows shown stay until their results replace them,
   // with no flash of an empty list and no layout forced before the search is even sent.
+  //
   // Rows that come back after the user started or ended a search belong to a list no longer
   // asked for; the refill queued by that start or end brings the rows that are.
   const stillShown = () => shownSearch === search;

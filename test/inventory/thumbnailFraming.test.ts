@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { thumbnailTransform, type StoredThumbFraming } from '../../src/inventory/thumbnail';
+import { thumbnailTransform, type StoredThumbFraming } from '../../src/inventory/thumbnailFraming';
 import { setUp } from '../../src/photos/framing';
 import { pictureTransform } from '../../src/photos/framingEditorView';
 
