@@ -249,9 +249,9 @@ test.describe('rows that show the car', () => {
     const photo = await page.evaluate(
       () => new URL('./samples/sample-wide.jpg', document.baseURI).href,
     );
-    const gone = await page.evaluate(
-      () => new URL(`./photos/${'0'.repeat(32)}.jpg`, document.baseURI).href,
-    );
+    // A photo kept as the camera keeps it, whose file is removed further on.
+    await page.evaluate(() => window.orvalisTest.controlled());
+    const gone = await page.evaluate(() => window.orvalisTest.keepPlainPhoto());
     await page.evaluate(
       ([photo, gone]) =>
         window.orvalisTest.addCars(2, (i) => ({
@@ -282,12 +282,21 @@ test.describe('rows that show the car', () => {
     const img = kept.locator('.car-thumb img');
     await expect(img).toHaveAttribute('loading', 'lazy');
     await expect(img).toHaveAttribute('src', photo);
-    await expect
-      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
-      .toBeGreaterThan(0);
     expect(await img.evaluate((i) => getComputedStyle(i).transform)).not.toBe('none');
+    const loaded = (row: typeof kept) =>
+      row.locator('.car-thumb img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth);
+    await expect.poll(() => loaded(lost)).toBeGreaterThan(0);
+    await expect(lost.locator('.car-thumb')).not.toHaveClass(/car-thumb-missing/);
+
+    await page.evaluate(async (location) => {
+      for (const name of await caches.keys()) await (await caches.open(name)).delete(location);
+    }, gone);
+    await page.reload();
+    await page.waitForFunction(() => window.orvalisTest?.ready());
+    await page.locator('#pageConfig button.cancelar').click();
     await expect(lost.locator('.car-thumb')).toHaveClass(/car-thumb-missing/);
     await expect(lost.locator('.car-thumb img')).toHaveCount(0);
+    await expect.poll(() => loaded(kept)).toBeGreaterThan(0);
 
     for (const row of [kept, lost]) {
       const box = (await row.boundingBox())!;
