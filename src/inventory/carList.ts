@@ -3,7 +3,7 @@
 // also show the results of a search over every car, in the same rows and with page links of their
 // own; while it does, `llena` refills the results instead, and ending the search brings the
 // list's own page back. A choice of state narrows both.
-import { appStore } from '../ui/app';
+import { appStore, readyPlatform } from '../ui/app';
 import { resetMenus } from '../ui/actionMenu';
 import { byId } from '../ui/dom';
 import type { StateFilter } from '../store/carStates';
@@ -198,7 +198,8 @@ export function filterRows(query: string): void {
 
 /** Shows the whole stock's matches of the text, from their first page. */
 export function searchAllCars(text: string): void {
-  if (text.trim() === '') return;
+  // Before the device is ready there is no store to search; the box keeps its text.
+  if (text.trim() === '' || !readyPlatform()) return;
   shownSearch = { text, page: 1, pages: 0 };
   llena();
 }

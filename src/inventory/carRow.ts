@@ -5,16 +5,14 @@ import { actionMenu, type MenuEntry } from '../ui/actionMenu';
 import { fieldText, isPublished, type CarRecord } from '../model/records';
 import { carThumbnail } from './thumbnail';
 
-export const NOT_LIVE_TIP =
+const NOT_LIVE_TIP =
   'Important: This car is not LIVE on your website, Please select Action >Upload to finish the process.';
 
 /** How much of the VIN a row shows: its end, which tells cars of one model apart. */
-export const VIN_TAIL = 6;
+const VIN_TAIL = 6;
 
 /** Year, price and the end of the VIN, as stored, those that are filled. */
-export function carDetails(
-  car: Pick<CarRecord, 'year_of_issue' | 'dealer_price' | 'vin'>,
-): string[] {
+function carDetails(car: Pick<CarRecord, 'year_of_issue' | 'dealer_price' | 'vin'>): string[] {
   const vin = [...fieldText(car.vin).trim()];
   return [
     fieldText(car.year_of_issue).trim(),

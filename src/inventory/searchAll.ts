@@ -3,7 +3,7 @@
 import { byId } from '../ui/dom';
 
 /** "3 cars match “corolla”", "1 car matches “corolla”". */
-export function matchLine(count: number, text: string): string {
+function matchLine(count: number, text: string): string {
   return `${count} ${count === 1 ? 'car matches' : 'cars match'} \u201c${text}\u201d`;
 }
 

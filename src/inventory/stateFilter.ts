@@ -1,12 +1,12 @@
 // The choice above the list that narrows it, and the search results, to the cars of one state on
 // the dealer site, each choice with its count. The choice is kept in the key-value storage, so a
 // restart shows the list as it was left.
-import { appPlatform } from '../ui/app';
+import { appPlatform, readyPlatform } from '../ui/app';
 import { byId } from '../ui/dom';
 import { isStateFilter, type StateCounts, type StateFilter } from '../store/carStates';
 
 /** The key under which the choice outlives a run. */
-export const FILTER_KEY = 'filtroEstado';
+const FILTER_KEY = 'filtroEstado';
 
 const CHOICES: readonly { filter: StateFilter; label: string }[] = [
   { filter: 'all', label: 'All' },
@@ -48,7 +48,10 @@ export function bindStateFilter(changed: (filter: StateFilter) => void): void {
       radio.addEventListener('change', () => {
         if (!radio.checked) return;
         chosen = filter;
-        appPlatform().keyValue.setItem(FILTER_KEY, filter);
+        // A pick before the device is ready is taken by the first refill, and kept from the next.
+        const platform = readyPlatform();
+        if (!platform) return;
+        platform.keyValue.setItem(FILTER_KEY, filter);
         changed(filter);
       });
       return choice;

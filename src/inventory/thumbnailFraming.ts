@@ -5,8 +5,8 @@ import { readFramingValue, type StoredFramingValue } from '../model/framingRecor
 type StoredValue = StoredFramingValue;
 
 /** The thumbnail's box, in CSS pixels: the framing window's aspect at row size. */
-export const THUMB_WIDTH = 56;
-export const THUMB_HEIGHT = 34;
+const THUMB_WIDTH = 56;
+const THUMB_HEIGHT = 34;
 
 export interface StoredThumbFraming {
   jrac_crop_x?: StoredValue;

@@ -7,7 +7,7 @@ export type CarState = (typeof CAR_STATES)[number];
 
 /** What the list can be narrowed to: every car, the cars without a state row, or one state. */
 export type StateFilter = 'all' | 'notLive' | CarState;
-export const STATE_FILTERS: readonly StateFilter[] = ['all', 'notLive', ...CAR_STATES];
+const STATE_FILTERS: readonly StateFilter[] = ['all', 'notLive', ...CAR_STATES];
 
 export function isStateFilter(value: unknown): value is StateFilter {
   return STATE_FILTERS.includes(value as StateFilter);

@@ -50,7 +50,7 @@ export const INDEX_COMPLETE = {
 } as const;
 
 /** Empties the index, fills it from every car and sets the triggers: run in one transaction. */
-export const FILL_INDEX: readonly string[] = [
+const FILL_INDEX: readonly string[] = [
   "INSERT INTO AUTOS_BUSQUEDA (AUTOS_BUSQUEDA) VALUES ('delete-all')",
   ...TRIGGER_NAMES.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
   `INSERT INTO AUTOS_BUSQUEDA (rowid, ${columns}) SELECT id, ${columns} FROM AUTOS`,

@@ -4,11 +4,9 @@
 // ever spliced into a statement.
 
 /** The trigram index answers a word only when it holds at least one trigram. */
-export const SHORTEST_INDEXED_WORD = 3;
+const SHORTEST_INDEXED_WORD = 3;
 
 export interface SearchTerms {
-  /** The words in the order typed, each needed as a substring somewhere in the car. */
-  words: string[];
   /** An FTS5 expression needing every indexed word, or null when every word is short. */
   match: string | null;
   /** The words too short for the index, each as the patterns that find it. */
@@ -31,7 +29,7 @@ export interface ShortWord {
 export const LIKE_ESCAPE = '\\';
 
 /** Splits the text into its words; composed forms first, so "é" counts as one character. */
-export function searchWords(text: string): string[] {
+function searchWords(text: string): string[] {
   return text
     .normalize('NFC')
     .split(/\s+/u)
@@ -42,7 +40,6 @@ export function searchTerms(text: string): SearchTerms {
   const words = searchWords(text);
   const indexed = words.filter(isIndexed);
   return {
-    words,
     match: indexed.length > 0 ? indexed.map(ftsString).join(' AND ') : null,
     short: words
       .filter((word) => !isIndexed(word))
@@ -61,12 +58,12 @@ function isIndexed(word: string): boolean {
  * A word as an FTS5 string: inside double quotes every character stands for itself, and a quote
  * is written twice. AND, OR, NOT, NEAR, a star or a colon typed by the user stay plain text.
  */
-export function ftsString(word: string): string {
+function ftsString(word: string): string {
   return `"${word.replaceAll('"', '""')}"`;
 }
 
 /** `%word%` folded to plain lower-case letters, its own `%`, `_` and escape characters escaped. */
-export function likePattern(word: string): string {
+function likePattern(word: string): string {
   return `%${fold(word).replace(/[%_\\]/g, (c) => LIKE_ESCAPE + c)}%`;
 }
 
@@ -75,7 +72,7 @@ export function likePattern(word: string): string {
  * "É" and "ë" and "ë" finds "e", as the index's own folding does. The three characters that GLOB
  * reads as wildcards are each put alone in a class, where they stand for themselves.
  */
-export function globPattern(word: string): string {
+function globPattern(word: string): string {
   let pattern = '*';
   for (const character of word) pattern += globCharacter(character);
   return `${pattern}*`;
@@ -104,7 +101,7 @@ function singleCharacterCases(character: string): string[] {
 }
 
 /** Lower case without accents: what the index's trigram tokenizer compares. */
-export function fold(text: string): string {
+function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().normalize('NFC');
 }
 

@@ -109,18 +109,21 @@ export function readCarPageIn(
   );
 }
 
-/** How many cars each filter holds. */
+/** How many cars each filter holds: the total in a row without a state, then one row per state. */
 export function countCarStates(store: Store, done: Done<StateCounts>, failed?: Failed): void {
   read(
     store,
     (tx) =>
-      tx.executeSql('SELECT count(*) AS n FROM AUTOS', [], (tx, total) =>
-        tx.executeSql(
+      tx.executeSql(
+        'SELECT NULL AS estado, count(*) AS n FROM AUTOS UNION ALL ' +
           // Only cars that still exist: a state row may outlive its car.
-          'SELECT E.estado AS estado, count(*) AS n FROM AUTOS_ESTADO E JOIN AUTOS A ON A.id = E.idAuto GROUP BY E.estado',
-          [],
-          (_tx, perState) => done(stateCounts(Number(total.rows[0]?.n ?? 0), perState.rows)),
-        ),
+          'SELECT E.estado, count(*) FROM AUTOS_ESTADO E JOIN AUTOS A ON A.id = E.idAuto GROUP BY E.estado',
+        [],
+        (_tx, result) => {
+          const total = result.rows.find((row) => row.estado === null);
+          const perState = result.rows.filter((row) => row.estado !== null);
+          done(stateCounts(Number(total?.n ?? 0), perState));
+        },
       ),
     failed,
   );
