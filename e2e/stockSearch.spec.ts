@@ -156,6 +156,38 @@ test.describe('search all cars', () => {
   });
 });
 
+test('a store from before the index has it built once at start-up, behind the first rows', async ({
+  page,
+}) => {
+  await withStock(page, twentyFive());
+  // The store as an older build left it: no triggers, an empty index, a car added since.
+  await page.evaluate(async () => {
+    const t = window.orvalisTest;
+    for (const name of ['AUTOS_BUSQUEDA_alta', 'AUTOS_BUSQUEDA_baja', 'AUTOS_BUSQUEDA_cambio'])
+      await t.sql(`DROP TRIGGER ${name}`);
+    await t.sql("INSERT INTO AUTOS_BUSQUEDA (AUTOS_BUSQUEDA) VALUES ('delete-all')");
+    await t.sql('INSERT INTO AUTOS (marca, modelo) VALUES (?, ?)', ['Lada', 'Niva']);
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.orvalisTest?.ready());
+  await expect(page.locator('#lista li .car-text').first()).toHaveText('Lada Niva');
+  await settled(page);
+  const triggers = await page.evaluate(() =>
+    window.orvalisTest.sql(
+      "SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE 'AUTOS_BUSQUEDA%' ORDER BY name",
+    ),
+  );
+  expect(triggers.map((t) => t.name)).toEqual([
+    'AUTOS_BUSQUEDA_alta',
+    'AUTOS_BUSQUEDA_baja',
+    'AUTOS_BUSQUEDA_cambio',
+  ]);
+  await searchAll(page, 'niva');
+  await expect(status(page)).toHaveText('1 car matches “niva”');
+  await searchAll(page, 'corolla');
+  await expect(status(page)).toHaveText('2 cars match “corolla”');
+});
+
 test.describe('filters by state', () => {
   async function withStates(page: Page): Promise<number[]> {
     const ids = await withStock(
