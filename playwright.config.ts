@@ -3,6 +3,7 @@ import { chromiumPath } from './e2e/chromium';
 
 const PORT = Number(process.env.E2E_PORT ?? 4317);
 const DEALER_HOST = 'dealer.orvalis.test';
+const DEALER_DOMAINS = ['example.autos', 'example.xn--p1ai'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,8 +23,9 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        // The dealer-site simulator answers for this host, which passes the settings' address rule.
-        `--host-resolver-rules=MAP ${DEALER_HOST} 127.0.0.1`,
+        // The dealer-site simulator answers for these hosts, which pass the settings' address
+        // rule; the last two are dealers at newer top-level domains.
+        `--host-resolver-rules=${[DEALER_HOST, ...DEALER_DOMAINS].map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`,
       ],
     },
   },

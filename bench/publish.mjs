@@ -78,7 +78,7 @@ export async function publishFigures(root, { cars, photos }, runs) {
     const stock = `${cars} cars × ${photos} photos`;
     return [
       {
-        figure: `8. "Upload all", ${stock} (${cars * (2 + 2 * photos) + 1} requests, loopback)`,
+        figure: `9. "Upload all", ${stock} (${cars * (2 + 2 * photos) + 1} requests, loopback)`,
         runs,
         measured: ms(measured),
         baseline: `${ms(baseline)} (same requests sent bare, summed)`,
@@ -87,7 +87,7 @@ export async function publishFigures(root, { cars, photos }, runs) {
         met: ratio <= RATIO_GOAL,
       },
       {
-        figure: `8. Longest main-thread task during "Upload all", ${stock}`,
+        figure: `9. Longest main-thread task during "Upload all", ${stock}`,
         runs,
         measured: worstTask === 0 ? 'none over 50 ms' : ms(worstTask),
         goal: `no task over ${LONG_TASK_GOAL_MS} ms`,

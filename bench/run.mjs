@@ -10,13 +10,24 @@ import { join } from 'node:path';
 import { addPhotos, dragFigures, photoScreenFigure } from './editor.mjs';
 import { buildApp, markdownTable, openApp, openBrowser, PHONE_VIEWPORT } from './lib.mjs';
 import { PUBLISH_RUNS, PUBLISH_STOCK, publishFigures } from './publish.mjs';
+import { indexBuildFigure, searchFigures } from './search.mjs';
 import { sizeFigures } from './size.mjs';
 import { coldStartFigures, refillFigure, seedStore, tidyFigure, writeFigures } from './store.mjs';
 import { vinScanFigures } from './vinScan.mjs';
 
 const CARS = 100_000;
 const PHOTOS = 50;
-const RUNS = { refill: 21, coldStart: 9, write: 50, drag: 9, photoScreen: 7, tidy: 3, vinScan: 9 };
+const RUNS = {
+  refill: 21,
+  coldStart: 9,
+  write: 50,
+  drag: 9,
+  photoScreen: 7,
+  tidy: 3,
+  vinScan: 9,
+  search: 25,
+  indexBuild: 3,
+};
 
 /** @param {string} line */
 const progress = (line) => process.stderr.write(`bench: ${line}\n`);
@@ -28,7 +39,7 @@ try {
   await buildApp('e2e', join(builds, 'e2e'));
   /** @type {import('./lib.mjs').Row[]} */
   const rows = [];
-  progress(`8. Upload all, ${PUBLISH_STOCK.cars} cars with ${PUBLISH_STOCK.photos} photos each`);
+  progress(`9. Upload all, ${PUBLISH_STOCK.cars} cars with ${PUBLISH_STOCK.photos} photos each`);
   rows.push(...(await publishFigures(join(builds, 'e2e'), PUBLISH_STOCK, PUBLISH_RUNS)));
   const app = await openBrowser(join(builds, 'e2e'));
   try {
@@ -48,6 +59,9 @@ try {
     rows.push(await refillFigure(page, RUNS.refill, CARS));
     progress('3. insert and update');
     rows.push(...(await writeFigures(page, RUNS.write, CARS)));
+    progress('8. search all cars');
+    rows.push(...(await searchFigures(page, RUNS.search, CARS)));
+    rows.push(await indexBuildFigure(page, RUNS.indexBuild, CARS));
     progress('4. framing editor drag');
     rows.push(...(await dragFigures(page, RUNS.drag)));
     progress(`5. additional photos screen (keeping ${PHOTOS} camera pictures first)`);

@@ -6,6 +6,7 @@ import {
   chooseAction,
   demoCarId,
   expect,
+  installTag,
   fillRequired,
   openApp,
   settled,
@@ -69,13 +70,14 @@ test('every screen and a publish run with no violation of the policy', async ({ 
   await expect(page.locator('#principal')).toHaveClass(/current/);
   await chooseAction(page, carId, 'Upload');
   await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful']);
-  expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId)]);
-  expect(Object.keys(dealer.site.state.uploads)).toEqual([demoCarId(carId)]);
+  const tag = await installTag(page);
+  expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(tag, carId)]);
+  expect(Object.keys(dealer.site.state.uploads)).toEqual([demoCarId(tag, carId)]);
 
   await clean('publish');
 
-  // Without a service worker a photo's location is the picture itself, a data: URL, which the
-  // upload reads with fetch.
+  // A photo kept by an earlier build where no service worker ran has the picture itself as its
+  // location, a data: URL, which the upload reads with fetch.
   await page.evaluate(async (id) => {
     const blob = await (await fetch('./samples/sample-wide.jpg')).blob();
     const location = await new Promise<string>((resolve) => {

@@ -23,6 +23,7 @@ import {
   chooseAction,
   DEALER_HOST,
   demoCarId,
+  installTag,
   expect,
   fillRequired,
   genericDevice,
@@ -197,7 +198,9 @@ test.describe('car publishing against a failing dealer site', () => {
         else target.site.reset();
         await stillUsable(page, [carId!, other!]);
         await publishSucceeds(page, carId!);
-        expect(Object.keys((revived ?? target.site).state.cars)).toEqual([demoCarId(carId!)]);
+        expect(Object.keys((revived ?? target.site).state.cars)).toEqual([
+          demoCarId(await installTag(page), carId!),
+        ]);
         expect(await subido(page)).toEqual([
           { id: carId, subido: 1 },
           { id: other, subido: null },
@@ -228,18 +231,20 @@ test.describe('car publishing against a failing dealer site', () => {
       await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful'], {
         timeout: 50_000,
       });
-      expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
+      expect(Object.keys(dealer.site.state.cars)).toEqual([
+        demoCarId(await installTag(page), carId!),
+      ]);
       expect(await subido(page)).toEqual([{ id: carId, subido: 1 }]);
       await stillUsable(page, [carId!]);
     });
   }
 
-  test('a car save address longer than the site takes is refused 414: its notice, nothing lost, and a shorter one goes', async ({
+  test('a car save address longer than the site takes is found out after the sign-in: its notice, nothing sent, nothing lost, and a shorter one goes', async ({
     page,
     dealer,
   }) => {
     // 1,500 Arabic letters are 9,000 bytes once percent-encoded: past the site's 8 KB request
-    // line, yet short of what Node itself would refuse before the site sees the request.
+    // line, which would answer the car save 414 after the picture had gone up.
     const long = 'ب'.repeat(1500);
     const [carId] = await signedInWithCars(page, dealer, [
       {
@@ -251,10 +256,14 @@ test.describe('car publishing against a failing dealer site', () => {
       },
     ]);
     const before = await storedCars(page);
+    const signIns = dealer.site.state.requests.length;
     await chooseAction(page, carId!, 'Upload');
-    await expect(page.locator('#notices .notice')).toHaveText(['Error image information']);
-    const save = dealer.site.state.requests.find((r) => r.path.endsWith('/guarda_auto_ajax.php'));
-    expect(save?.status).toBe(414);
+    await expect(page.locator('#notices .notice')).toHaveText([
+      'Too much text to publish: Body style',
+    ]);
+    await expect(page.locator('#busy')).toBeHidden();
+    expect(dealer.site.state.requests.slice(signIns).map((r) => r.route)).toEqual(['signin']);
+    expect(dealer.site.state.uploads).toEqual({});
     expect(dealer.site.state.cars).toEqual({});
     expect(await storedCars(page)).toEqual(before);
     await expect(page.locator(`#lista li[data-id="${carId}"]`)).toHaveAttribute(
@@ -269,7 +278,9 @@ test.describe('car publishing against a failing dealer site', () => {
     await page.locator('#editar').click();
     await expect(page.locator('#principal')).toHaveClass(/current/);
     await publishSucceeds(page, carId!);
-    expect(dealer.site.state.cars[demoCarId(carId!)]).toMatchObject({ bodystyle: 'Sedan' });
+    expect(dealer.site.state.cars[demoCarId(await installTag(page), carId!)]).toMatchObject({
+      bodystyle: 'Sedan',
+    });
   });
 });
 
@@ -294,12 +305,16 @@ test.describe('a reload in the middle', () => {
       await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(1);
       expect(await storedCars(page)).toEqual(before);
       if (route === 'carsave') {
-        await expect.poll(() => Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
+        await expect
+          .poll(() => Object.keys(dealer.site.state.cars))
+          .toEqual([demoCarId(await installTag(page), carId!)]);
       }
       dealer.site.reset();
       await stillUsable(page, [carId!, other!]);
       await publishSucceeds(page, carId!);
-      expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
+      expect(Object.keys(dealer.site.state.cars)).toEqual([
+        demoCarId(await installTag(page), carId!),
+      ]);
       expect(await subido(page)).toEqual([
         { id: carId, subido: 1 },
         { id: other, subido: null },
@@ -490,7 +505,9 @@ test.describe("the phone's storage failing", () => {
     expect(await storedCars(page)).toEqual(before);
     await stillUsable(page, [carId!, other!]);
     await publishSucceeds(page, other!);
-    expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(other!)]);
+    expect(Object.keys(dealer.site.state.cars)).toEqual([
+      demoCarId(await installTag(page), other!),
+    ]);
   });
 });
 
@@ -552,7 +569,7 @@ test.describe('text no keyboard types', () => {
 
     await page.locator('#botonPrincipal').click();
     await publishSucceeds(page, carId);
-    expect(dealer.site.state.cars[demoCarId(carId)]).toMatchObject({
+    expect(dealer.site.state.cars[demoCarId(await installTag(page), carId)]).toMatchObject({
       maker: TEXTS.marca,
       model: TEXTS.modelo,
       engine: TEXTS.engine,

@@ -106,9 +106,28 @@ export async function typeIntoField(
   );
 }
 
-/** The car's remote id under the demo account. */
-export function demoCarId(carId: number): string {
-  return `9f1c2d3e-4b5a-6789-a42${carId}-cel`;
+/** The install tag of the page's store, which every remote id of its records carries. */
+export async function installTag(page: Page): Promise<string> {
+  const rows = await page.evaluate(() =>
+    window.orvalisTest.sql('SELECT etiqueta FROM AUTOS_INSTALACION WHERE id = 1'),
+  );
+  const tag = rows[0]?.etiqueta;
+  if (typeof tag !== 'string') throw new Error('The store holds no install tag');
+  return tag;
+}
+
+function demoPrefix(tag: string): string {
+  return `9f1c2d3e-4b5a-6789-a42${tag === '' ? '' : `${tag}-`}`;
+}
+
+/** The car's remote id under the demo account, for a store with this install tag. */
+export function demoCarId(tag: string, carId: number): string {
+  return `${demoPrefix(tag)}${carId}-cel`;
+}
+
+/** A photo's remote id under the demo account, for a store with this install tag. */
+export function demoPhotoId(tag: string, carId: number, photoId: number): string {
+  return `${demoPrefix(tag)}${carId}-${photoId}-cel`;
 }
 
 /** Picks an entry of the action menu of a car's row. */

@@ -218,24 +218,21 @@ test.describe('pictures from the camera and the album', () => {
 test.describe('pictures where no service worker can run', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('the picture itself becomes the location, as a data: URL of the JPEG', async ({ page }) => {
+  test('the picture is not kept yet, and never becomes a data: URL', async ({ page }) => {
     await openApp(page);
-    const location = await pick(
-      page,
-      { quality: 50, source: 'album' },
-      {
-        name: 'car.png',
-        mimeType: 'image/png',
-        buffer: await drawnPicture(page, 'image/png', 12, 10),
-      },
-    );
-    expect(location).toMatch(/^data:image\/jpeg;base64,/);
-    expect(await pictureFacts(page, location)).toMatchObject({
-      width: 12,
-      height: 10,
-      type: 'image/jpeg',
-      magic: 'ffd8ff',
+    await (
+      await openPicker(page, { quality: 50, source: 'album' })
+    ).setFiles({
+      name: 'car.png',
+      mimeType: 'image/png',
+      buffer: await drawnPicture(page, 'image/png', 12, 10),
     });
+    expect(await outcome(page)).toEqual({
+      ok: false,
+      message: 'The picture cannot be kept in this page yet',
+      notKept: 'not yet',
+    });
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('data:');
   });
 });
 

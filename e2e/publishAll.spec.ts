@@ -6,17 +6,16 @@ import {
   chooseAction,
   DEALER_HOST,
   demoCarId,
+  demoPhotoId,
   expect,
   fillRequired,
+  installTag,
   settled,
   signedInWithCars,
   test,
   typeIntoField,
   type SiteFixture,
 } from './fixtures';
-
-const photoRemoteId = (carId: number, photoId: number) =>
-  demoCarId(carId).replace(/-cel$/, `-${photoId}-cel`);
 
 /**
  * A site of the test's own that calls `answered` with the number of car saves it has answered so
@@ -59,7 +58,7 @@ async function carsWithPhotos(page: Page, dealer: SiteFixture, photos: number[])
   }
   await page.evaluate(() => window.orvalisTest.llena());
   await settled(page);
-  return { carIds, photoIds };
+  return { carIds, photoIds, tag: await installTag(page) };
 }
 
 /** The routes of the requests the site received from `from` on, preflights left out. */
@@ -94,8 +93,11 @@ test.describe('Upload all and the outbox', () => {
     context,
     dealer,
   }) => {
-    const { carIds, photoIds } = await carsWithPhotos(page, dealer, [2, 0, 1]);
+    const { carIds, photoIds, tag } = await carsWithPhotos(page, dealer, [2, 0, 1]);
     const [a, b, c] = carIds as [number, number, number];
+    // Every remote id carries this store's install tag, so that two phones on one account never
+    // publish over each other's cars.
+    expect(tag).toMatch(/^[a-z0-9]{6}$/);
     const sent = dealer.site.state.requests.length;
     await expect(uploadAll(page)).toBeEnabled();
 
@@ -118,15 +120,15 @@ test.describe('Upload all and the outbox', () => {
       ...carRequests(1),
     ]);
     expect(Object.keys(dealer.site.state.uploads)).toEqual([
-      demoCarId(a),
-      photoRemoteId(a, photoIds[0]![0]!),
-      photoRemoteId(a, photoIds[0]![1]!),
-      demoCarId(b),
-      demoCarId(c),
-      photoRemoteId(c, photoIds[2]![0]!),
+      demoCarId(tag, a),
+      demoPhotoId(tag, a, photoIds[0]![0]!),
+      demoPhotoId(tag, a, photoIds[0]![1]!),
+      demoCarId(tag, b),
+      demoCarId(tag, c),
+      demoPhotoId(tag, c, photoIds[2]![0]!),
     ]);
-    expect(dealer.site.state.photos[photoRemoteId(c, photoIds[2]![0]!)]?.idPadre).toBe(
-      demoCarId(c),
+    expect(dealer.site.state.photos[demoPhotoId(tag, c, photoIds[2]![0]!)]?.idPadre).toBe(
+      demoCarId(tag, c),
     );
     for (const id of carIds) {
       await expect(row(page, id)).toHaveClass(/published/);
@@ -143,7 +145,7 @@ test.describe('Upload all and the outbox', () => {
     page,
     dealer,
   }) => {
-    const { carIds } = await carsWithPhotos(page, dealer, [1, 0]);
+    const { carIds, tag } = await carsWithPhotos(page, dealer, [1, 0]);
     const [a, b] = carIds as [number, number];
     await uploadAll(page).click();
     await expectStates(page, { [a]: 'live', [b]: 'live' });
@@ -166,14 +168,14 @@ test.describe('Upload all and the outbox', () => {
     await expect(notices(page)).toHaveText(['1 car published']);
     await expectStates(page, { [a]: 'live', [b]: 'live' });
     expect(routesSince(dealer.site, sent)).toEqual(['signin', 'upload', 'carsave']);
-    expect(dealer.site.state.cars[demoCarId(b)]?.dealer_price).toBe('19990');
+    expect(dealer.site.state.cars[demoCarId(tag, b)]?.dealer_price).toBe('19990');
   });
 
   test('reframing an additional photo of a live car makes the car and the photo "changed"', async ({
     page,
     dealer,
   }) => {
-    const { carIds, photoIds } = await carsWithPhotos(page, dealer, [1]);
+    const { carIds, photoIds, tag } = await carsWithPhotos(page, dealer, [1]);
     const [a] = carIds as [number];
     await uploadAll(page).click();
     await expectStates(page, { [a]: 'live' });
@@ -196,7 +198,7 @@ test.describe('Upload all and the outbox', () => {
     await expectStates(page, { [a]: 'live' });
     // The car's own record on the site is still right: only the photo goes again.
     expect(routesSince(dealer.site, sent)).toEqual(['signin', 'upload', 'photosave']);
-    expect(Object.keys(dealer.site.state.uploads)).toContain(photoRemoteId(a, photoIds[0]![0]!));
+    expect(Object.keys(dealer.site.state.uploads)).toContain(demoPhotoId(tag, a, photoIds[0]![0]!));
   });
 
   test('a car save answered 500 fails that car with its notice; the others go live', async ({
@@ -207,7 +209,7 @@ test.describe('Upload all and the outbox', () => {
       if (saves === 2) site.reset();
     });
     try {
-      const { carIds } = await carsWithPhotos(page, dealer, [0, 1, 0]);
+      const { carIds, tag } = await carsWithPhotos(page, dealer, [0, 1, 0]);
       const [a, b, c] = carIds as [number, number, number];
       await uploadAll(page).click();
       await expect(notices(page)).toHaveText(['2 cars published, 1 failed']);
@@ -217,11 +219,45 @@ test.describe('Upload all and the outbox', () => {
       ).toHaveAccessibleDescription('Error image information');
       // No photo of a car whose save was refused goes out.
       expect(Object.keys(dealer.site.state.photos)).toEqual([]);
-      expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(a), demoCarId(c)]);
+      expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(tag, a), demoCarId(tag, c)]);
       await expect(uploadAll(page)).toBeEnabled();
     } finally {
       await dealer.site.close();
     }
+  });
+
+  test('a car whose request would be too long for the site fails with the notice and sends nothing; the others go', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds, photoIds, tag } = await carsWithPhotos(page, dealer, [0, 1, 0]);
+    const [a, b, c] = carIds as [number, number, number];
+    await page.evaluate(
+      ([id, text]) =>
+        window.orvalisTest.sql('UPDATE AUTOS SET bodystyle = ? WHERE id = ?', [text, id]),
+      [b, 'x'.repeat(9000)] as const,
+    );
+    const sent = dealer.site.state.requests.length;
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['2 cars published, 1 failed']);
+    await expectStates(page, { [a]: 'live', [b]: 'failed', [c]: 'live' });
+    await expect(
+      row(page, b).getByRole('button', { name: 'Publishing failed' }),
+    ).toHaveAccessibleDescription('Too much text to publish: Body style');
+    expect(routesSince(dealer.site, sent)).toEqual([
+      'signin',
+      ...carRequests(0),
+      ...carRequests(0),
+    ]);
+    expect(Object.keys(dealer.site.state.uploads)).toEqual([demoCarId(tag, a), demoCarId(tag, c)]);
+    expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(tag, a), demoCarId(tag, c)]);
+    expect(dealer.site.state.photos).toEqual({});
+    // Its photo is not left waiting, which would send it later without its car.
+    await chooseAction(page, b, 'Additional Images');
+    await expect(page.locator(`#listafotos li[data-id-foto="${photoIds[1]![0]}"]`)).toHaveAttribute(
+      'data-estado',
+      'failed',
+    );
   });
 
   test('a refused sign-in stops the run with "Login error" and marks nothing', async ({
@@ -283,7 +319,7 @@ test.describe('Upload all and the outbox', () => {
       if (saves === 1) site.setSlow('carsave', 2_000);
     });
     try {
-      const { carIds } = await carsWithPhotos(page, dealer, [0, 0]);
+      const { carIds, tag } = await carsWithPhotos(page, dealer, [0, 0]);
       const [a, b] = carIds as [number, number];
       await uploadAll(page).click();
       // The second car's picture is in and kept as taken; its save is held when the phone reloads.
@@ -305,7 +341,7 @@ test.describe('Upload all and the outbox', () => {
       await expectStates(page, { [a]: 'live', [b]: 'live' });
       const routes = routesSince(dealer.site);
       const uploads = Object.keys(dealer.site.state.uploads);
-      expect(uploads).toEqual([demoCarId(a), demoCarId(b)]);
+      expect(uploads).toEqual([demoCarId(tag, a), demoCarId(tag, b)]);
       // Car a: its picture and save once. Car b: its picture once, its save again after the reload.
       expect(routes.filter((r) => r === 'upload')).toHaveLength(2);
       expect(routes.filter((r) => r === 'carsave')).toHaveLength(3);
@@ -319,7 +355,7 @@ test.describe('Upload all and the outbox', () => {
     page,
     dealer,
   }) => {
-    const { carIds } = await carsWithPhotos(page, dealer, [0, 0]);
+    const { carIds, tag } = await carsWithPhotos(page, dealer, [0, 0]);
     const [a, b] = carIds as [number, number];
     dealer.site.setSlow('carsave', 1_500);
     const sent = dealer.site.state.requests.length;
@@ -339,7 +375,7 @@ test.describe('Upload all and the outbox', () => {
       ...carRequests(0),
     ]);
     // What the site got is the car as it was read: the edit goes with the next Upload all.
-    expect(dealer.site.state.cars[demoCarId(a)]?.dealer_price).not.toBe('11111');
+    expect(dealer.site.state.cars[demoCarId(tag, a)]?.dealer_price).not.toBe('11111');
   });
 
   for (const [name, liveFirst, routes] of [

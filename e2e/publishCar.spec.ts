@@ -3,6 +3,7 @@ import {
   chooseAction,
   DEALER_HOST,
   demoCarId,
+  installTag,
   expect,
   settled,
   signedInWithCars,
@@ -35,7 +36,7 @@ test.describe('car publishing', () => {
     await expect(row.locator('.not-live')).toHaveCount(0);
     await expect(row.locator('select')).toHaveValue('1');
 
-    const remoteId = demoCarId(carId);
+    const remoteId = demoCarId(await installTag(page), carId);
     const { cars, uploads, requests } = dealer.site.state;
     expect(Object.keys(cars[remoteId]!)).toEqual([
       'id',
@@ -117,7 +118,9 @@ test.describe('car publishing', () => {
         round + 1,
       );
     }
-    expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
+    expect(Object.keys(dealer.site.state.cars)).toEqual([
+      demoCarId(await installTag(page), carId!),
+    ]);
     await settled(page);
     expect(await page.evaluate(() => window.orvalisTest.sql('SELECT subido FROM AUTOS'))).toEqual([
       { subido: 1 },

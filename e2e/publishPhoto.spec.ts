@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import {
   chooseAction,
   demoCarId,
+  demoPhotoId,
+  installTag,
   expect,
   settled,
   signedInWithCars,
@@ -51,9 +53,10 @@ test.describe('photo publishing', () => {
       await expect(photoMenu(page, n)).toHaveValue('1');
     }
     const { photos, uploads } = dealer.site.state;
-    const photoIdOf = (id: number) => `9f1c2d3e-4b5a-6789-a42${carId}-${id}-cel`;
+    const tag = await installTag(page);
+    const photoIdOf = (id: number) => demoPhotoId(tag, carId, id);
     expect(photos[photoIdOf(photoIds[0]!)]).toMatchObject({
-      idPadre: demoCarId(carId),
+      idPadre: demoCarId(tag, carId),
       filename: photoIdOf(photoIds[0]!),
     });
     expect(uploads[photoIdOf(photoIds[0]!)]?.framing.escala).toBe('1.1');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   chooseAction,
   demoCarId,
+  installTag,
   expect,
   settled,
   signedInWithCars,
@@ -39,7 +40,9 @@ test.describe('car removal', () => {
       carId!,
     );
     await publish(page, carId!);
-    expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(carId!)]);
+    expect(Object.keys(dealer.site.state.cars)).toEqual([
+      demoCarId(await installTag(page), carId!),
+    ]);
     await chooseAction(page, carId!, 'Delete');
     await expect(page.locator('#notices .notice')).toHaveText(['Removed Successfully']);
     await expect(page.locator('#lista li')).toHaveCount(0);

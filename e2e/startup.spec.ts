@@ -37,6 +37,31 @@ test.describe('start-up', () => {
     await expect(page.locator('#paginador button')).toHaveCount(0);
   });
 
+  test("a later start logs the app's own lines in order, and none of the engine's warnings", async ({
+    page,
+    log,
+  }) => {
+    await openApp(page);
+    await settled(page);
+    log.lines.length = 0;
+    await page.reload();
+    await page.waitForFunction(() => window.orvalisTest?.ready());
+    await settled(page);
+    const startLines = [
+      'Se creo correctamente la tabla AUTOS',
+      'Error crear la tabla AUTOS_CONFIG',
+      'Se creo correctamente la tabla AUTOS_FOTOS',
+      'SE LEYO EXITOSAMENETE LA TABLA AUTOS_CONFIG',
+      'SE EJECUTO LA TRANSICION DE AUTOS_CONFIG',
+    ];
+    // The settings are read once the saved password is in, which may be after the store settled.
+    await expect
+      .poll(() => log.lines.filter((line) => startLines.includes(line)))
+      .toEqual(startLines);
+    // The settings row met again is a refused insert: the engine would warn of it on every start.
+    expect(log.lines.filter((line) => /sqlite3|rc=|SQLITE_/.test(line))).toEqual([]);
+  });
+
   test('what the store holds survives a reload', async ({ page }) => {
     await openApp(page);
     await page.evaluate(() => window.orvalisTest.addCars(3));

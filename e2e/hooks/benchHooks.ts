@@ -8,6 +8,8 @@ import { appStore } from '../../src/ui/app';
 import { FRAMING_NAMES } from '../../src/model/framingRecord';
 import { CAR_SAVE_COLUMNS, type CarValues } from '../../src/model/records';
 import { addCar, addPhoto, updateCar } from '../../src/store/store';
+import { buildSearchIndex, searchStatement } from '../../src/store/stockSearch';
+import { INDEX_TRIGGERS } from '../../src/store/searchIndex';
 
 /** A car as the form would save it, every field filled, so rows have a realistic size. */
 function benchCar(i: number): CarValues {
@@ -165,6 +167,81 @@ const benchHooks = {
             () => resolve(elapsedSince(start)),
           ),
         (error) => reject(new Error(error.message)),
+      );
+    });
+  },
+  /**
+   * A keystroke's search: from the text's last keystroke and Enter in the box until its results
+   * are in `#lista` and its line above them (the DOM, not yet painted). Both come from the same
+   * step, so the first change seen in either is the moment; a search that finds nothing changes
+   * the line alone.
+   */
+  timeSearch(text: string) {
+    const box = document.getElementById('buscadorListas') as HTMLInputElement | null;
+    const lista = document.getElementById('lista');
+    const line = document.getElementById('estadoBusqueda');
+    if (!box || !lista || !line) throw new Error('no search box, list or line');
+    return new Promise<number>((resolve) => {
+      let start = 0;
+      const watch = new MutationObserver((changes) => {
+        const shown = changes.some(
+          (change) => change.target === line || change.addedNodes.length > 0,
+        );
+        if (!shown) return;
+        watch.disconnect();
+        resolve(elapsedSince(start));
+      });
+      watch.observe(lista, { childList: true });
+      watch.observe(line, { childList: true, characterData: true, subtree: true });
+      start = performance.now();
+      box.value = text;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+  },
+  /** Empties the search box as the user would, which brings the list's own page back. */
+  endSearch() {
+    const box = document.getElementById('buscadorListas') as HTMLInputElement | null;
+    if (!box) throw new Error('no search box');
+    box.value = '';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+  },
+  /**
+   * The search's own statement, its count and first page in one, as the engine itself times it
+   * inside the worker: no queue, no messages, no rows built.
+   */
+  timeBareSearch(text: string) {
+    const { sql, params } = searchStatement(text, 'all', PAGE_SIZE)(1);
+    return new Promise<number>((resolve, reject) => {
+      let engine = NaN;
+      appStore().db.transaction(
+        (tx) =>
+          tx.executeSql(sql, params, (_tx, result) => {
+            engine = result.engineMs ?? NaN;
+          }),
+        (error) => reject(new Error(error.message)),
+        () => resolve(engine),
+      );
+    });
+  },
+  /** The index's one filling on a store from before it: its triggers dropped, then built anew. */
+  timeIndexBuild() {
+    const db = appStore().db;
+    return new Promise<number>((resolve, reject) => {
+      db.transaction(
+        (tx) => {
+          for (const name of Object.keys(INDEX_TRIGGERS)) tx.executeSql(`DROP TRIGGER ${name}`);
+        },
+        (error) => reject(new Error(error.message)),
+        () => {
+          const start = performance.now();
+          buildSearchIndex(
+            appStore(),
+            (filled) =>
+              filled ? resolve(elapsedSince(start)) : reject(new Error('the index was complete')),
+            (error) => reject(new Error(error.message)),
+          );
+        },
       );
     });
   },

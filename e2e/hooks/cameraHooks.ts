@@ -1,11 +1,12 @@
 // Test hooks for photo capture's facilities: the app's own camera, prompt, kept photo files and
 // their clean-up, in the page.
-import type { PictureRequest } from '../../src/platform/camera';
+import type { NotKept, PictureRequest } from '../../src/platform/camera';
 import { keepPhoto, listKeptPhotos } from '../../src/platform/photoKeeper';
 import { collectUnusedPhotoFiles } from '../../src/photos/photoFiles';
 import { appPlatform, appStore } from '../../src/ui/app';
 
-export type PictureOutcome = { ok: true; location: string } | { ok: false; message: string };
+export type PictureOutcome =
+  { ok: true; location: string } | { ok: false; message: string; notKept?: NotKept };
 
 let outcome: Promise<PictureOutcome> | undefined;
 
@@ -23,7 +24,7 @@ const cameraHooks = {
       outcome = new Promise<PictureOutcome>((resolve) =>
         appPlatform().camera?.getPicture(
           (location) => resolve({ ok: true, location }),
-          (message) => resolve({ ok: false, message }),
+          (message, notKept) => resolve({ ok: false, message, notKept }),
           request,
         ),
       );

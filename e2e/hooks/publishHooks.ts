@@ -96,8 +96,12 @@ const publishHooks = {
     const reply = await timed(() =>
       fetch(signInRequest(web, field('user').value, field('pass').value).url),
     );
-    const outcome = judgeSignInReply(reply, 'two-field');
-    if (!outcome.accepted) throw new Error('the bench account was refused');
+    const signedIn = judgeSignInReply(reply, 'two-field');
+    if (!signedIn.accepted) throw new Error('the bench account was refused');
+    const [tagRow] = await sql<{ etiqueta: string }>(
+      'SELECT etiqueta FROM AUTOS_INSTALACION WHERE id = 1',
+    );
+    const outcome = { ...signedIn, installTag: String(tagRow?.etiqueta) };
     const cars = await sql<CarRecord>('SELECT * FROM AUTOS ORDER BY id');
     for (const car of cars) {
       await upload(photoUploadRequest(web, car).url, car.urlfoto, carRemoteId(outcome, car.id));

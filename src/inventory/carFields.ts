@@ -1,6 +1,6 @@
 // The car form's fields: one table that gives the order on screen, the columns a save writes, the
 // labels, the keypad kind and the suggestion lists.
-import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
+import { CAR_FIELD_LABELS, CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 
 export type FieldKind = 'text' | 'keypad' | 'choice';
 
@@ -11,30 +11,30 @@ export interface FieldSpec {
   required: boolean;
 }
 
-const LABELS: Record<CarFormField, [string, FieldKind, boolean]> = {
-  marca: ['Maker', 'text', true],
-  modelo: ['Model', 'text', true],
-  dealer_price: ['Price', 'keypad', true],
-  condition_list: ['Condition list', 'choice', true],
-  mileage: ['Mileage', 'keypad', false],
-  year_of_issue: ['Year of issue', 'keypad', false],
-  vin: ['VIN', 'text', false],
-  bodystyle: ['Body style', 'text', false],
-  doors: ['Doors', 'keypad', false],
-  engine: ['Engine', 'text', false],
-  transmission: ['Transmission', 'text', false],
-  drive_line: ['Drive line', 'text', false],
-  fuel_type: ['Fuel type', 'text', false],
-  exterior_color: ['Exterior color', 'text', false],
-  city_mpg: ['City mpg', 'keypad', false],
-  hwy_mpg: ['Hwy mpg', 'keypad', false],
-  interior_color: ['Interior color', 'text', false],
-  nota: ['Special Note', 'text', false],
+const KINDS: Record<CarFormField, [FieldKind, boolean]> = {
+  marca: ['text', true],
+  modelo: ['text', true],
+  dealer_price: ['keypad', true],
+  condition_list: ['choice', true],
+  mileage: ['keypad', false],
+  year_of_issue: ['keypad', false],
+  vin: ['text', false],
+  bodystyle: ['text', false],
+  doors: ['keypad', false],
+  engine: ['text', false],
+  transmission: ['text', false],
+  drive_line: ['text', false],
+  fuel_type: ['text', false],
+  exterior_color: ['text', false],
+  city_mpg: ['keypad', false],
+  hwy_mpg: ['keypad', false],
+  interior_color: ['text', false],
+  nota: ['text', false],
 };
 
 export const CAR_FIELDS: readonly FieldSpec[] = CAR_FORM_FIELDS.map((id) => {
-  const [label, kind, required] = LABELS[id];
-  return { id, label, kind, required };
+  const [kind, required] = KINDS[id];
+  return { id, label: CAR_FIELD_LABELS[id], kind, required };
 });
 
 export const CONDITION_OPTIONS = ['', 'Used', 'New'] as const;

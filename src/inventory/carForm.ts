@@ -4,12 +4,18 @@
 import { CAR_FORM_FIELDS } from '../model/carColumns';
 import { FRAMING_NAMES } from '../model/framingRecord';
 import { fieldText, type CarRecord, type CarValues } from '../model/records';
-import { handedLocation, loadFromCar, resetForNewPhoto, takeIntoCar } from '../store/handoff';
+import {
+  handedLocation,
+  loadFromCar,
+  resetForNewPhoto,
+  takeIntoCar,
+  writeKeys,
+} from '../store/handoff';
 import { addCar, insertCarSql, readCar, updateCar, updateCarSql } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { abrirPagina, irPrincipal, showListKeepingHighlights } from '../ui/navigation';
-import { floating, NOTICE_MS } from '../ui/notices';
+import { CHANGE_NOT_KEPT, floating, NOTICE_MS, PHOTO_NOT_KEPT } from '../ui/notices';
 import { drawFilled, setErrorMark } from '../ui/toolkit';
 import { llena, resetListMenus } from './carList';
 import { reloadFormEditor } from './formEditor';
@@ -84,7 +90,7 @@ function showButtons(mode: 'add' | 'edit'): void {
 
 /** `nuevo`: the form as an empty new car, also when it is already open as one. */
 export function openForNewCar(): void {
-  resetForNewPhoto(appPlatform().keyValue, '', true);
+  if (!resetForNewPhoto(appPlatform().keyValue, '', true)) floating(CHANGE_NOT_KEPT, NOTICE_MS);
   reloadFormEditor();
   byId('editorAgregar').hidden = true;
   showButtons('add');
@@ -119,7 +125,7 @@ export function openForEditing(carId: number): void {
 function showCar(car: CarRecord): void {
   fillFields(car);
   setPhotoLocation(fieldText(car.urlfoto));
-  loadFromCar(appPlatform().keyValue, car, 'edit');
+  if (!loadFromCar(appPlatform().keyValue, car, 'edit')) floating(CHANGE_NOT_KEPT, NOTICE_MS);
   reloadFormEditor();
   byId('editorAgregar').hidden = false;
   state = 'editing';
@@ -208,12 +214,13 @@ export function editar(): void {
  */
 function bringBack(values: CarValues): void {
   const kv = appPlatform().keyValue;
-  resetForNewPhoto(kv, values.urlfoto, true);
-  for (const name of FRAMING_NAMES) {
-    const value = values[name];
-    if (value === null) kv.removeItem(name);
-    else kv.setItem(name, value);
-  }
+  const handed =
+    resetForNewPhoto(kv, values.urlfoto, true) &&
+    writeKeys(
+      kv,
+      FRAMING_NAMES.map((name) => [name, values[name]] as const),
+    );
+  if (!handed) floating(CHANGE_NOT_KEPT, NOTICE_MS);
   abrirPagina('pageAgregar');
   showButtons('add');
   fillFields(values);
@@ -229,7 +236,11 @@ function bringBack(values: CarValues): void {
 
 /** A new main photo for the car form: no framing yet, the editor shown with its controls. */
 export function exitoTomaFoto(location: string): void {
-  resetForNewPhoto(appPlatform().keyValue, location, false);
+  // Refused keys are put back as they were: the form keeps its photo and framing, untouched.
+  if (!resetForNewPhoto(appPlatform().keyValue, location, false)) {
+    floating(PHOTO_NOT_KEPT, NOTICE_MS);
+    return;
+  }
   reloadFormEditor();
   byId<HTMLImageElement>('urlfoto').setAttribute('src', location);
   byId('contenedorFoto').hidden = true;

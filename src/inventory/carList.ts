@@ -1,19 +1,28 @@
 // The list of cars: ten a page, newest first, with page links, the not-live marker and an action
-// menu per row. `llena` rebuilds it from the store after every change of the cars.
-import { appStore } from '../ui/app';
-import { actionMenu, resetMenus } from '../ui/actionMenu';
+// menu per row. `llena` rebuilds it from the store after every change of the cars. The list can
+// also show the results of a search over every car, in the same rows and with page links of their
+// own; while it does, `llena` refills the results instead, and ending the search brings the
+// list's own page back. A choice of state narrows both.
+import { appStore, readyPlatform } from '../ui/app';
+import { resetMenus } from '../ui/actionMenu';
 import { byId } from '../ui/dom';
-import { siteMark } from '../ui/siteMark';
-import { fieldText, isPublished, type CarRecord } from '../model/records';
+import type { StateFilter } from '../store/carStates';
+import type { CarRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
-import { readCarPageWithStates } from '../store/readsWithStates';
 import { readCarState } from '../store/siteState';
-import { countCars, type PageBounds } from '../store/store';
+import {
+  countCarsIn,
+  countCarStates,
+  readCarPageIn,
+  searchCars,
+  type SearchPage,
+} from '../store/stockSearch';
+import type { PageBounds } from '../store/store';
+import { buildRow, drawPublished, drawState } from './carRow';
+import { bindSearchAll, showMatches } from './searchAll';
+import { bindStateFilter, chosenFilter, showStateCounts } from './stateFilter';
 
 export const PAGE_SIZE = 10;
-
-export const NOT_LIVE_TIP =
-  'Important: This car is not LIVE on your website, Please select Action >Upload to finish the process.';
 
 export const ACTION_ENTRIES = [
   { value: '1', label: 'Action', kind: null },
@@ -35,33 +44,68 @@ let limite: PageBounds = { skip: 0, take: PAGE_SIZE };
 /** How many pages the last count found. */
 let pages = 0;
 
+/** A search whose results the list shows: its text and the page of results shown. */
+interface ShownSearch {
+  text: string;
+  page: number;
+  pages: number;
+}
+
+/** The search shown, or null while the list shows its own pages. */
+let shownSearch: ShownSearch | null = null;
+
 /** Hands each choice of `kind` in a row's menu to the flow that handles it. */
 export function onListAction(kind: ListAction, handler: (carId: number) => void): void {
   handlers[kind] = handler;
 }
 
 export function llena(): void {
-  cargaPaginador();
+  const search = shownSearch;
   const lista = byId('lista');
-  // Emptied at once, but holding its height until the rows come: the page links below it then
-  // stay where they are, and thousands of them are not laid out again for nothing.
-  lista.style.minHeight = `${lista.offsetHeight}px`;
-  lista.replaceChildren();
-  readCarPageWithStates(
-    appStore(),
-    () => limite,
-    (cars, states) => {
-      // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
-      lista.replaceChildren(...cars.map((car) => buildRow(car, states.get(car.id))));
-      lista.style.minHeight = '';
-      afterNextFrame(showPageLinks);
-      filled?.();
-    },
-    () => {
-      lista.style.minHeight = '';
-      afterNextFrame(showPageLinks);
-    },
-  );
+  if (search === null) {
+    cargaPaginador();
+    // Emptied at once, but holding its height until the rows come: the page links below it then
+    // stay where they are, and thousands of them are not laid out again for nothing.
+    lista.style.minHeight = `${lista.offsetHeight}px`;
+    lista.replaceChildren();
+  }
+  // Results are not the list's own refill: the rows shown stay until their results replace them,
+  // with no flash of an empty list and no layout forced before the search is even sent.
+  //
+  // Rows that come back after the user started or ended a search belong to a list no longer
+  // asked for; the refill queued by that start or end brings the rows that are.
+  const stillShown = () => shownSearch === search;
+  const show = (cars: CarRecord[], states: ReadonlyMap<number, SiteStateRecord>) => {
+    if (!stillShown()) return;
+    // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
+    lista.replaceChildren(...cars.map((car) => row(car, states.get(car.id))));
+    lista.style.minHeight = '';
+    afterNextFrame(showPageLinks);
+    filled?.();
+  };
+  const failed = () => {
+    if (!stillShown()) return;
+    lista.style.minHeight = '';
+    afterNextFrame(showPageLinks);
+  };
+  if (search === null) {
+    readCarPageIn(appStore(), chosenFilter(), () => limite, show, failed);
+  } else {
+    searchCars(
+      appStore(),
+      { text: search.text, filter: chosenFilter(), page: search.page, pageSize: PAGE_SIZE },
+      (found: SearchPage) => {
+        if (!stillShown()) return;
+        search.page = found.page;
+        search.pages = Math.ceil(found.total / PAGE_SIZE);
+        showMatches({ count: found.total, text: search.text.trim() });
+        show(found.cars, found.states);
+      },
+      failed,
+    );
+  }
+  // Queued behind the rows, so that counting never holds them back.
+  countCarStates(appStore(), showStateCounts);
 }
 
 /**
@@ -74,7 +118,7 @@ function afterNextFrame(step: () => void): void {
 }
 
 export function cargaPaginador(): void {
-  countCars(appStore(), (count) => {
+  countCarsIn(appStore(), chosenFilter(), (count) => {
     pages = Math.ceil(count / PAGE_SIZE);
     limite = { skip: (nav - 1) * PAGE_SIZE, take: PAGE_SIZE };
   });
@@ -83,16 +127,18 @@ export function cargaPaginador(): void {
 /**
  * Keeps the links already shown and only adds or drops those a change of the count calls for: a
  * large stock has thousands of pages, and building and laying out every link anew made each
- * refill take hundreds of milliseconds.
+ * refill take hundreds of milliseconds. Drawn from what is shown now, list or results.
  */
 function showPageLinks(): void {
+  const count = shownSearch ? shownSearch.pages : pages;
+  const chosen = shownSearch ? shownSearch.page : nav;
   const pager = byId('paginador');
   const links = pager.children;
-  while (links.length > pages) links[links.length - 1]?.remove();
+  while (links.length > count) links[links.length - 1]?.remove();
   const added: HTMLButtonElement[] = [];
-  for (let n = links.length + 1; n <= pages; n++) added.push(pageLink(n));
+  for (let n = links.length + 1; n <= count; n++) added.push(pageLink(n));
   pager.append(...added);
-  const current = links[nav - 1];
+  const current = links[chosen - 1];
   const marked = pager.querySelector('[aria-current]');
   if (marked === current) return;
   marked?.removeAttribute('aria-current');
@@ -106,7 +152,8 @@ function pageLink(n: number): HTMLButtonElement {
   link.textContent = String(n);
   link.setAttribute('aria-label', `Page ${n}`);
   link.addEventListener('click', () => {
-    nav = n;
+    if (shownSearch) shownSearch.page = n;
+    else nav = n;
     window.scrollTo(0, 0);
     llena();
   });
@@ -120,34 +167,6 @@ export function onListFilled(listener: () => void): void {
   filled = listener;
 }
 
-function buildRow(car: CarRecord, state: SiteStateRecord | undefined): HTMLLIElement {
-  const row = document.createElement('li');
-  row.className = 'car-row';
-  row.dataset.id = String(car.id);
-  const label = `${fieldText(car.marca)} ${fieldText(car.modelo)}`;
-  const words = document.createElement('span');
-  words.className = 'car-text';
-  words.textContent = label;
-  const menu = rowMenu(car.id, label);
-  row.append(words, menu);
-  if (isPublished(car.subido)) drawPublished(row);
-  else row.dataset.subido = '0';
-  drawState(row, state ?? { estado: null, aviso: null });
-  return row;
-}
-
-/**
- * One mark per row: the site state's when the car has one, else the "!" of a car never
- * published (a published car whose state could not be read shows neither).
- */
-function drawState(row: HTMLElement, { estado, aviso }: SiteStateRecord): void {
-  row.querySelector('.not-live')?.remove();
-  row.querySelector('.site-mark')?.remove();
-  row.dataset.estado = estado ?? 'not-live';
-  if (estado) row.prepend(siteMark(estado, aviso));
-  else if (row.dataset.subido !== '1') row.prepend(notLiveMarker(Number(row.dataset.id)));
-}
-
 /** Reads a car's state again and redraws its row, when shown (a photo of it changed). */
 export function refreshRowState(id: number): void {
   if (!rowOf(id)) return;
@@ -158,34 +177,29 @@ export function refreshRowState(id: number): void {
 export function markRowState(id: number, state: SiteStateRecord): void {
   const row = rowOf(id);
   if (row) drawState(row, state);
+  recountStates();
 }
 
-function notLiveMarker(id: number): HTMLButtonElement {
-  const marker = document.createElement('button');
-  marker.type = 'button';
-  marker.className = 'not-live';
-  marker.setAttribute('aria-label', 'Not live on your website');
-  const tip = document.createElement('span');
-  tip.className = 'tip';
-  tip.id = `tip-${id}`;
-  tip.setAttribute('role', 'tooltip');
-  tip.textContent = NOT_LIVE_TIP;
-  marker.setAttribute('aria-describedby', tip.id);
-  marker.append('!', tip);
-  return marker;
-}
+let recountQueued = false;
 
-function rowMenu(id: number, label: string): HTMLSelectElement {
-  return actionMenu(`Action for ${label}`, ACTION_ENTRIES, (value) => {
-    const kind = ACTION_ENTRIES.find((entry) => entry.value === value)?.kind;
-    if (kind) handlers[kind]?.(id);
+/**
+ * The filters' counts follow the states, once per frame at most: a run moves many cars in a row,
+ * and one count after them tells the same.
+ */
+function recountStates(): void {
+  if (recountQueued || !readyPlatform()) return;
+  recountQueued = true;
+  requestAnimationFrame(() => {
+    recountQueued = false;
+    countCarStates(appStore(), showStateCounts);
   });
 }
 
-function drawPublished(row: HTMLElement): void {
-  row.classList.add('published');
-  row.dataset.subido = '1';
-  row.querySelector('.not-live')?.remove();
+function row(car: CarRecord, state: SiteStateRecord | undefined): HTMLLIElement {
+  return buildRow(car, state, ACTION_ENTRIES, (value) => {
+    const kind = ACTION_ENTRIES.find((entry) => entry.value === value)?.kind;
+    if (kind) handlers[kind]?.(car.id);
+  });
 }
 
 function rowOf(id: number): HTMLElement | null {
@@ -196,8 +210,8 @@ function rowOf(id: number): HTMLElement | null {
 
 /** After a publish: the row, when shown, takes the published style at once, with no refill. */
 export function markRowPublished(id: number): void {
-  const row = rowOf(id);
-  if (row) drawPublished(row);
+  const shown = rowOf(id);
+  if (shown) drawPublished(shown);
 }
 
 /** The upload flag the row of this car carries: 1 or 0, or undefined when no row shows the car. */
@@ -214,13 +228,38 @@ export function resetListMenus(): void {
 /** Hides the rows of the page shown that do not contain the search text (any letter case). */
 export function filterRows(query: string): void {
   const wanted = query.toLocaleLowerCase();
-  for (const row of byId('lista').querySelectorAll<HTMLElement>('li.car-row')) {
-    const words = row.querySelector('.car-text')?.textContent ?? '';
-    row.hidden = wanted !== '' && !words.toLocaleLowerCase().includes(wanted);
+  for (const shown of byId('lista').querySelectorAll<HTMLElement>('li.car-row')) {
+    const words = shown.querySelector('.car-text')?.textContent ?? '';
+    shown.hidden = wanted !== '' && !words.toLocaleLowerCase().includes(wanted);
   }
+}
+
+/** Shows the whole stock's matches of the text, from their first page. */
+export function searchAllCars(text: string): void {
+  // Before the device is ready there is no store to search; the box keeps its text.
+  if (text.trim() === '' || !readyPlatform()) return;
+  shownSearch = { text, page: 1, pages: 0 };
+  llena();
+}
+
+/** Back to the list's own pages, at the page it was on. */
+export function endSearch(): void {
+  if (shownSearch === null) return;
+  shownSearch = null;
+  showMatches(null);
+  llena();
+}
+
+function chooseFilter(_filter: StateFilter): void {
+  // Another choice is another list: it starts from its first page.
+  nav = 1;
+  if (shownSearch) shownSearch.page = 1;
+  llena();
 }
 
 export function bindSearch(): void {
   const box = byId<HTMLInputElement>('buscadorListas');
   box.addEventListener('input', () => filterRows(box.value));
+  bindSearchAll(box, { search: searchAllCars, clear: endSearch });
+  bindStateFilter(chooseFilter);
 }

@@ -4,6 +4,7 @@
 import { appPlatform, appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { abrirPagina } from '../ui/navigation';
+import { CHANGE_NOT_KEPT, floating, NOTICE_MS } from '../ui/notices';
 import { loadFromCar } from '../store/handoff';
 import { fieldText, isPublished, type CarRecord } from '../model/records';
 import { readCar, readCarPhotos } from '../store/store';
@@ -67,7 +68,7 @@ function showCar(car: CarRecord): void {
   byId('subidoVer').textContent = isPublished(car.subido)
     ? 'This car is live on your website.'
     : 'This car is not live on your website yet.';
-  loadFromCar(appPlatform().keyValue, car, 'view');
+  if (!loadFromCar(appPlatform().keyValue, car, 'view')) floating(CHANGE_NOT_KEPT, NOTICE_MS);
   reloadViewEditor();
   const gallery = byId('photogallery');
   gallery.replaceChildren();

@@ -2,6 +2,7 @@
 // framed in place and saved at every change, and a menu to publish or delete it.
 import { isPublished, type PhotoRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
+import { photoEverLive } from '../store/photoOnSite';
 import { readCarPhotosWithStates } from '../store/readsWithStates';
 import { readPhotoState, readPhotoStates } from '../store/siteState';
 import { removePhoto } from '../store/store';
@@ -10,6 +11,7 @@ import { appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
 import { abrirPagina } from '../ui/navigation';
+import { floating, NOTICE_MS } from '../ui/notices';
 import { siteMark } from '../ui/siteMark';
 import { onPhotosChanged, photoChanged } from './photoChanges';
 import { tidyPhotoFiles } from './photoFiles';
@@ -36,6 +38,18 @@ let upload: PhotoUpload = () => undefined;
 export function onPhotoUpload(handler: PhotoUpload): void {
   upload = handler;
 }
+
+/** The photos that photo publishing reported as taken by the site during this run. */
+const publishedThisRun = new Set<number>();
+
+/** Handed to photo publishing by the start-up: the site has taken this photo with its link. */
+export function photoPublished(idFoto: number): void {
+  publishedThisRun.add(idFoto);
+}
+
+/** The site offers no photo removal: a published photo stays there until its car goes. */
+export const STAYS_ON_SITE =
+  'Removed from this phone; it stays on your website until the car is removed';
 
 /** The car whose photos were opened last; kept for the run, not cleared on leaving. */
 let current = 0;
@@ -79,7 +93,7 @@ function entry(
   editor.setAttribute('view-height', '400');
   editor.setAttribute('address', `framing.html?id=${photo.id}`);
   const location = photo.urlfoto === null ? '' : String(photo.urlfoto);
-  item.append(editor, photoMenu(photo.id, location, carId));
+  item.append(editor, photoMenu(photo.id, location, carId, isPublished(photo.subido)));
   drawState(item, state ?? { estado: null, aviso: null });
   return item;
 }
@@ -130,10 +144,15 @@ export function refreshPhotoStates(carId: number): void {
   });
 }
 
-function photoMenu(idFoto: number, urlImg: string, idPadre: number): HTMLSelectElement {
+function photoMenu(
+  idFoto: number,
+  urlImg: string,
+  idPadre: number,
+  flagged: boolean,
+): HTMLSelectElement {
   const menu = actionMenu(`Action for photo ${idFoto}`, PHOTO_MENU, (value) => {
     if (value === '2') upload({ idFoto, urlImg, idPadre }, resetPhotoMenus);
-    if (value === '4') deletePhoto(idFoto);
+    if (value === '4') deletePhoto(idFoto, flagged);
   });
   menu.dataset.urlImg = urlImg;
   menu.dataset.idPadre = String(idPadre);
@@ -141,12 +160,16 @@ function photoMenu(idFoto: number, urlImg: string, idPadre: number): HTMLSelectE
   return menu;
 }
 
-/** Local only: a photo published earlier stays on the site. */
-function deletePhoto(idFoto: number): void {
+/** Local only: a photo published earlier stays on the site, and the notice says so. */
+function deletePhoto(idFoto: number, flagged: boolean): void {
+  let published = flagged || publishedThisRun.has(idFoto);
+  // Read through the queue before the delete, so the answer is in when the delete completes.
+  if (!published) photoEverLive(appStore(), idFoto, (live) => (published ||= live));
   removePhoto(appStore(), idFoto, () => {
     llenaFotos();
     tidyPhotoFiles();
     photoChanged();
+    if (published) floating(STAYS_ON_SITE, NOTICE_MS);
   });
   resetPhotoMenus();
 }

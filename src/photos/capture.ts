@@ -4,8 +4,10 @@
 import { addTaggedPhoto } from '../store/shotTags';
 import { addPhoto } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
+import type { NotKept } from '../platform/camera';
 import { byId } from '../ui/dom';
 import { photoChanged } from './photoChanges';
+import { floating, NOTICE_MS, PHOTO_NOT_KEPT } from '../ui/notices';
 import { currentCar, llenaFotos } from './additionalPhotos';
 import { bindShotList } from './shotList';
 import type { Toma } from './shotSlots';
@@ -62,9 +64,19 @@ export function exitoTomaFotoToma(location: string, toma: Toma): void {
   });
 }
 
-export function errorTomaFoto(message: string): void {
+/**
+ * A picture not kept is said on screen, not only logged: the user took it and would otherwise
+ * look for it in vain. Nothing of the screen changed.
+ */
+export function errorTomaFoto(message: string, notKept?: NotKept): void {
   appPlatform().log.error(`Error tomar foto porque : ${message}`);
+  if (notKept === 'refused') floating(PHOTO_NOT_KEPT, NOTICE_MS);
+  if (notKept === 'not yet') floating(PHOTO_NOT_KEPT_YET, NOTICE_MS);
 }
+
+/** Photos are kept as files that the service worker answers for; until it runs, none can be. */
+export const PHOTO_NOT_KEPT_YET =
+  'The photo cannot be kept on this phone yet: reload the page and take it again';
 
 /**
  * Binds the four buttons and the shot list's slots, which take a photo as `agregarFotoDina` does.

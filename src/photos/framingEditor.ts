@@ -307,7 +307,10 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
   private showViewHeight(): void {
     const given = Number(this.getAttribute('view-height'));
     const height = Number.isFinite(given) && given > 0 ? given : DEFAULT_VIEW_HEIGHT;
-    this.parts.view.style.height = `${height}px`;
+    // The least height: a wide screen's window with the controls and the read-out below it needs
+    // more than the 400 px of a photo entry, and a view cut short would hide them (the entry's
+    // menu sat over the second read-out row at 1280 px).
+    this.parts.view.style.minHeight = `${height}px`;
   }
 }
 

@@ -2,6 +2,7 @@
 // keys for a car's main photo, the photo record for an additional photo. The element draws and
 // handles gestures alike in both modes and talks to its source only through this shape.
 import { appPlatform, appStore } from '../ui/app';
+import { CHANGE_NOT_KEPT, floating, NOTICE_MS } from '../ui/notices';
 import { framingStart, type Framing } from '../model/framingRecord';
 import type { PhotoRecord } from '../model/records';
 import { handedControls, handedFraming, handedLocation, publishFraming } from '../store/handoff';
@@ -41,7 +42,10 @@ function handOffSource(): FramingSource {
       log.log(location);
       found({ location, stored: handedFraming(keyValue) });
     },
-    hand: (framing) => publishFraming(keyValue, framing),
+    hand: (framing) => {
+      // The form's Ok takes the framing from the keys: one the storage refused would be lost.
+      if (!publishFraming(keyValue, framing)) floating(CHANGE_NOT_KEPT, NOTICE_MS);
+    },
   };
 }
 

@@ -18,11 +18,15 @@ export interface CameraConstants {
   destination: typeof PICTURE_DESTINATION;
 }
 
+/** Why a picture was not kept: the storage refused it, or photos cannot be kept in this page yet. */
+export type NotKept = 'refused' | 'not yet';
+
 export interface Camera {
   readonly constants: CameraConstants;
+  /** `notKept` tells a picture taken but not kept (storage full or failing, or not yet possible). */
   getPicture(
     onSuccess: (location: string) => void,
-    onFail: (message: string) => void,
+    onFail: (message: string, notKept?: NotKept) => void,
     request: PictureRequest,
   ): void;
 }

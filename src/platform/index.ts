@@ -7,6 +7,7 @@ import { webKeyValueStore, type KeyValueStore } from './keyValue';
 import { consoleLog, type Log } from './log';
 import { webHttpClient, type HttpClient } from './http';
 import { webNetworkStatus, type NetworkStatus } from './network';
+import { webStoragePersistence, type StoragePersistence } from './persistence';
 import { webUploader, type Uploader } from './upload';
 import type { SqlDatabase, SqlError, StorageStatus } from './sql';
 import { webSystemBrowser, type SystemBrowser } from './systemBrowser';
@@ -29,6 +30,8 @@ export interface Platform {
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   network: NetworkStatus;
+  /** Whether the browser promises to keep the stock; asked once at start-up. */
+  persistence: StoragePersistence;
   http: HttpClient;
   uploader: Uploader;
   browser: SystemBrowser;
@@ -50,10 +53,15 @@ export interface BootHandlers {
   blocked(): void;
   /** The store worker died after start; nothing written from now on is kept. */
   storeLost(error: SqlError): void;
+  /** A store call went unanswered for too long and failed; what it would have kept may be lost. */
+  storeStalled(error: SqlError): void;
 }
 
 export function bootWebPlatform(handlers: BootHandlers): void {
-  const sql = startWebSql((error) => handlers.storeLost(error));
+  const sql = startWebSql({
+    dead: (error) => handlers.storeLost(error),
+    stalled: (error) => handlers.storeStalled(error),
+  });
   const credentials = openWebCredentialStore();
   void Promise.all([sql.init, credentials]).then(([{ busy }, credentialStore]) => {
     if (busy) {
@@ -63,9 +71,10 @@ export function bootWebPlatform(handlers: BootHandlers): void {
     const current: Platform = {
       name: platformName(),
       openDatabase: sql.openDatabase,
-      keyValue: webKeyValueStore(),
+      keyValue: webKeyValueStore((line) => consoleLog.error(line)),
       credentials: credentialStore,
       network: webNetworkStatus,
+      persistence: webStoragePersistence,
       http: webHttpClient((line) => consoleLog.error(line)),
       uploader: webUploader((line) => consoleLog.error(line)),
       browser: webSystemBrowser,

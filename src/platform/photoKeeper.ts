@@ -18,15 +18,24 @@ export function appBase(): string {
   return document.baseURI;
 }
 
-/** Keeps the JPEG and hands back its location. */
-export async function keepPhoto(jpeg: Blob, waitMs = CONTROL_WAIT_MS): Promise<string> {
-  if (!(await controlledPage(waitMs))) {
-    // No service worker here (an insecure origin, a browser without one, a forced reload) could
-    // answer for a photo address: the picture itself becomes the location. A data: URL is stored
-    // in the row like any other location and survives restarts with it, at the cost of a row
-    // that holds the whole picture.
-    return dataUrl(jpeg);
+/**
+ * No service worker controls the page yet (a first visit's worker still installing, a forced
+ * reload, a browser or an insecure origin without service workers), so no photo address would load.
+ */
+export class NotKeptYet extends Error {
+  constructor() {
+    super('No service worker answers for photo addresses in this page yet');
   }
+}
+
+/**
+ * Keeps the JPEG and hands back its location. The picture itself never becomes the location (a
+ * data: URL of a 12 MP photo is millions of characters, which the hand-off keys in localStorage
+ * refuse): without a service worker to answer for the address, it fails with NotKeptYet. A full
+ * or failing storage rejects with the storage's own error; nothing is kept then.
+ */
+export async function keepPhoto(jpeg: Blob, waitMs = CONTROL_WAIT_MS): Promise<string> {
+  if (!(await controlledPage(waitMs))) throw new NotKeptYet();
   const location = newPhotoUrl(appBase(), crypto.getRandomValues(new Uint8Array(16)));
   const cache = await caches.open(PHOTO_CACHE);
   await cache.put(
@@ -39,7 +48,6 @@ export async function keepPhoto(jpeg: Blob, waitMs = CONTROL_WAIT_MS): Promise<s
       },
     }),
   );
-  askForPersistentStorage();
   return location;
 }
 
@@ -86,27 +94,4 @@ async function controlledPage(waitMs: number): Promise<boolean> {
     const timer = setTimeout(() => finish(container.controller !== null), waitMs);
     container.addEventListener('controllerchange', changed);
   });
-}
-
-function dataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-let persistenceAsked = false;
-
-/** Without it the browser may clear the photos (and the store) when the phone runs short of space. */
-function askForPersistentStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  const storage = navigator.storage;
-  if (!storage?.persist) return;
-  void storage
-    .persisted()
-    .then((already) => already || storage.persist())
-    .catch(() => false);
 }

@@ -18,7 +18,7 @@ export const UPLOAD_FAILURE = {
 export type UploadFailureCode = (typeof UPLOAD_FAILURE)[keyof typeof UPLOAD_FAILURE];
 
 export interface UploadRequest {
-  /** Location of the picture, as the camera handed it (a same-origin address or a data: URL). */
+  /** Location of the picture, as the camera handed it (a same-origin address, or one typed in). */
   fileLocation: string;
   url: string;
   fileKey: string;

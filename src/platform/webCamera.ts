@@ -2,11 +2,12 @@
 // on the saved pictures. The picture is turned upright, encoded as JPEG at the asked quality and
 // kept as a file (photoKeeper); its location goes to the success step.
 import { cameraConstants, PICTURE_SOURCE, type Camera, type PictureRequest } from './camera';
-import { keepPhoto } from './photoKeeper';
+import { keepPhoto, NotKeptYet } from './photoKeeper';
 
 export const CANCELLED_MESSAGE = 'Selection cancelled';
 export const UNREADABLE_MESSAGE = 'The chosen file is not a picture that can be read';
 export const NOT_KEPT_MESSAGE = 'The picture could not be kept';
+export const NOT_KEPT_YET_MESSAGE = 'The picture cannot be kept in this page yet';
 
 /** Where a picker has no cancel event, focus coming back without a file means a cancel. */
 const FOCUS_RETURN_GRACE_MS = 1500;
@@ -72,7 +73,12 @@ export const webCamera: Camera = {
         (jpeg) =>
           keepPhoto(jpeg).then(
             (location) => settle(() => onSuccess(location)),
-            () => settle(() => onFail(NOT_KEPT_MESSAGE)),
+            (error: unknown) =>
+              settle(() =>
+                error instanceof NotKeptYet
+                  ? onFail(NOT_KEPT_YET_MESSAGE, 'not yet')
+                  : onFail(`${NOT_KEPT_MESSAGE}: ${String(error)}`, 'refused'),
+              ),
           ),
         () => settle(() => onFail(UNREADABLE_MESSAGE)),
       );

@@ -24,6 +24,7 @@ import {
   onCarPhotosChanged,
   onPhotoUpload,
   openAdditionalPhotos,
+  photoPublished,
   refreshPhotoStates,
 } from '../photos/additionalPhotos';
 import { bindPhotoButtons } from '../photos/capture';
@@ -31,13 +32,15 @@ import { defineFramingEditor } from '../photos/framingEditor';
 import { tidyPhotoFiles } from '../photos/photoFiles';
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
+import { writesPending } from '../store/pendingWrites';
+import { buildSearchIndex, createSearchTables } from '../store/stockSearch';
 import { clearStoredPassword, createTables, readSettings, type Store } from '../store/store';
 import type { CarEffects } from '../sync/carEffects';
 import { publishCar } from '../sync/publishCar';
 import { publishPhoto } from '../sync/publishPhoto';
 import { removeCarFlow } from '../sync/removeCar';
 import { bindPublishing, refreshUploadAll, sendWaiting } from '../sync/publishing';
-import { bindSettings } from '../sync/settings';
+import { bindSettings, fillAccountFields, savedAccount } from '../sync/settings';
 import { reportTo } from '../sync/syncReports';
 import { readyPlatform, setApp } from '../ui/app';
 import { byId, field } from '../ui/dom';
@@ -52,8 +55,8 @@ import {
   onHeaderTap,
   tapHeader,
 } from '../ui/navigation';
-import { showStorageLine, showStorageStatus } from '../ui/storageLine';
-import { drawFilled, refreshLabel, setUpFloatingLabels } from '../ui/toolkit';
+import { showPersistLine, showStorageLine, showStorageStatus } from '../ui/storageLine';
+import { setUpFloatingLabels } from '../ui/toolkit';
 
 export const STORE_NAME = 'orvalis';
 export const STORE_SIZE_HINT = 200000;
@@ -89,7 +92,7 @@ export function firstStage(): void {
     openAdditionalPhotos(carId);
     resetListMenus();
   });
-  onPhotoUpload(publishPhoto);
+  onPhotoUpload((entry, done) => publishPhoto(entry, done, photoPublished));
   onHeaderTap('nuevo', openForNewCar);
   bindCarForm(tidyPhotoFiles);
   bindCarView();
@@ -97,10 +100,12 @@ export function firstStage(): void {
   wirePublishing();
   byId('abrirFuera').addEventListener('click', openPublicSite);
   byId('blockedRetry').addEventListener('click', () => location.reload());
+  window.addEventListener('beforeunload', confirmLeavingWhileWriting);
   bootWebPlatform({
     ready: onDeviceReady,
     blocked: showBlocked,
     storeLost: () => showStorageLine('lost'),
+    storeStalled: () => showStorageLine('stalled'),
   });
   buildCarFields();
   setUpFloatingLabels();
@@ -127,6 +132,14 @@ function wirePublishing(): void {
   });
 }
 
+/** A car shown as saved may not be committed yet: the browser asks before the page goes. */
+function confirmLeavingWhileWriting(event: BeforeUnloadEvent): void {
+  if (!writesPending()) return;
+  event.preventDefault();
+  // Older browsers ask only when a return value is set.
+  event.returnValue = '';
+}
+
 function whenContentReady(run: () => void): void {
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', run, { once: true });
@@ -141,6 +154,10 @@ export function onDeviceReady(platform: Platform): void {
   };
   setApp(platform, store);
   createTables(store);
+  createSearchTables(store);
+  platform.persistence.ask((kept) => {
+    if (!kept) showPersistLine();
+  });
   // The saved password is fetched first, so that the settings row's result step can decide the
   // header at once and the first cars are listed under the header's final state.
   platform.credentials.load(
@@ -179,6 +196,8 @@ function secondHalf(platform: Platform, store: Store, savedPassword: string): vo
   });
   llena();
   tidyPhotoFiles();
+  // A store from before the search filled its index once, queued behind the first rows.
+  buildSearchIndex(store);
 }
 
 function applySettings(
@@ -187,15 +206,10 @@ function applySettings(
   row: SettingsRecord | undefined,
   savedPassword: string,
 ): void {
-  const web = field('web');
-  const user = field('user');
-  const pass = field('pass');
   const leftInRow = fieldText(row?.pass);
-  let password = savedPassword;
   if (leftInRow !== '') {
     // A password still in the row moves into the credential storage; the column is cleared only
     // once the move has succeeded, so a refused move is simply tried again at the next start.
-    password = leftInRow;
     platform.credentials.save(
       leftInRow,
       () => clearStoredPassword(store),
@@ -203,15 +217,12 @@ function applySettings(
         platform.log.error(`No se pudo guardar la clave en el almacen protegido: ${reason}`),
     );
   }
-  web.value = fieldText(row?.web);
-  user.value = fieldText(row?.user);
-  pass.value = password;
-  if (!isAccountComplete(web.value, user.value, pass.value)) {
-    for (const control of [web, user, pass]) refreshLabel(control);
+  const account = savedAccount(row, savedPassword);
+  fillAccountFields(account);
+  if (!isAccountComplete(account.web, account.user, account.pass)) {
     tapHeader('botonConfig');
     habilitaBotones(false);
   } else {
-    for (const control of [web, user, pass]) drawFilled(control, true);
     habilitaBotones(true);
     // What waited for a connection when the app last ran goes out now, once.
     sendWaiting();

@@ -18,21 +18,46 @@ export const KEY_ID_EDITAR = 'idEditar';
 /** The stored framing as an editor reads it at start. */
 export type HandedFraming = FramingStart<string | null>;
 
+/** A key and the text it is to hold; null removes the key. */
+type KeyWrite = readonly [key: string, value: string | null];
+
 /**
  * A value as the key holds it. An absent value removes the key, so that taking the keys back into a
  * record stores it as absent again instead of the text "null".
  */
-function put(kv: KeyValueStore, key: string, value: SqlValue | undefined): void {
-  if (value === null || value === undefined) kv.removeItem(key);
-  else kv.setItem(key, typeof value === 'number' ? plainDecimal(value) : value);
+function asKeyText(value: SqlValue | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'number' ? plainDecimal(value) : value;
+}
+
+/**
+ * Writes every key or none. A storage that refuses one value (full) gets the keys back as they
+ * were, so an editor never starts on a new location with an old framing, or the reverse. False
+ * tells the caller that nothing was handed on.
+ */
+export function writeKeys(kv: KeyValueStore, writes: readonly KeyWrite[]): boolean {
+  const before: KeyWrite[] = writes.map(([key]) => [key, kv.getItem(key)]);
+  for (const [key, value] of writes) {
+    if (value === null) kv.removeItem(key);
+    else if (!kv.setItem(key, value)) {
+      for (const [oldKey, oldValue] of before) {
+        if (oldValue === null) kv.removeItem(oldKey);
+        else kv.setItem(oldKey, oldValue);
+      }
+      return false;
+    }
+  }
+  return true;
 }
 
 /** New car (with `idEditar` 0) or a photo just taken: zero framing, the new location, controls on. */
-export function resetForNewPhoto(kv: KeyValueStore, location: string, newCar: boolean): void {
-  for (const name of FRAMING_NAMES) kv.setItem(name, '0');
-  kv.setItem(KEY_URLFOTO, location);
-  kv.setItem(KEY_EDITAR, '1');
-  if (newCar) kv.setItem(KEY_ID_EDITAR, '0');
+export function resetForNewPhoto(kv: KeyValueStore, location: string, newCar: boolean): boolean {
+  return writeKeys(kv, [
+    ...FRAMING_NAMES.map((name) => [name, '0'] as const),
+    [KEY_URLFOTO, location],
+    [KEY_EDITAR, '1'],
+    ...(newCar ? [[KEY_ID_EDITAR, '0'] as const] : []),
+  ]);
 }
 
 /** Edit (controls on, `idEditar` written) or View (controls off, `idEditar` untouched). */
@@ -40,16 +65,21 @@ export function loadFromCar(
   kv: KeyValueStore,
   car: Record<string, SqlValue> & { id: number },
   mode: 'edit' | 'view',
-): void {
-  for (const name of FRAMING_NAMES) put(kv, name, car[name]);
-  put(kv, KEY_URLFOTO, car.urlfoto);
-  kv.setItem(KEY_EDITAR, mode === 'edit' ? '1' : '0');
-  if (mode === 'edit') kv.setItem(KEY_ID_EDITAR, String(car.id));
+): boolean {
+  return writeKeys(kv, [
+    ...FRAMING_NAMES.map((name) => [name, asKeyText(car[name])] as const),
+    [KEY_URLFOTO, asKeyText(car.urlfoto)],
+    [KEY_EDITAR, mode === 'edit' ? '1' : '0'],
+    ...(mode === 'edit' ? [[KEY_ID_EDITAR, String(car.id)] as const] : []),
+  ]);
 }
 
 /** The editor's publish: all eight keys from one state. */
-export function publishFraming(kv: KeyValueStore, framing: Framing): void {
-  for (const name of FRAMING_NAMES) kv.setItem(name, plainDecimal(framing[name]));
+export function publishFraming(kv: KeyValueStore, framing: Framing): boolean {
+  return writeKeys(
+    kv,
+    FRAMING_NAMES.map((name) => [name, plainDecimal(framing[name])] as const),
+  );
 }
 
 /** The form's Ok: the eight keys as they stand, as texts, for the car record. */

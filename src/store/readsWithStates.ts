@@ -1,26 +1,28 @@
 // The list's and the photos screen's reads, each with the site states of what it read, in the
 // same transaction: a refill queued behind a write shows that write's state too, and the rows
 // appear once, whole.
-import type { SqlError, SqlTransaction } from '../platform/sql';
+import type { SqlError, SqlRow, SqlTransaction } from '../platform/sql';
 import type { CarRecord, PhotoRecord } from '../model/records';
 import { siteStateOf, type SiteStateRecord } from '../model/siteState';
 import { OK_LINE, type PageBounds, type Store } from './store';
 
-type States = Map<number, SiteStateRecord>;
+export type States = Map<number, SiteStateRecord>;
 
 const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
+
+function stateOf(row: SqlRow): SiteStateRecord {
+  return {
+    estado: siteStateOf(row.estado),
+    aviso: row.aviso === null || row.aviso === undefined ? null : String(row.aviso),
+  };
+}
 
 function readStates(tx: SqlTransaction, sql: string, param: string | number, into: States): void {
   tx.executeSql(
     sql,
     [param],
     (_tx, result) => {
-      for (const row of result.rows) {
-        into.set(Number(row.id), {
-          estado: siteStateOf(row.estado),
-          aviso: row.aviso === null || row.aviso === undefined ? null : String(row.aviso),
-        });
-      }
+      for (const row of result.rows) into.set(Number(row.id), stateOf(row));
     },
     // States that cannot be read leave the rows without them, never without the rows.
     () => false,
@@ -46,6 +48,33 @@ function run(
   );
 }
 
+/**
+ * The states of cars just read, in the same transaction, handed on inside it. States that cannot
+ * be read leave the cars without them.
+ */
+export function withCarStates(
+  tx: SqlTransaction,
+  cars: readonly CarRecord[],
+  then: (states: States) => void,
+): void {
+  const states: States = new Map();
+  tx.executeSql(
+    CAR_STATES,
+    [JSON.stringify(cars.map((car) => car.id))],
+    (_tx, result) => {
+      for (const row of result.rows) states.set(Number(row.id), stateOf(row));
+      then(states);
+    },
+    () => {
+      then(states);
+      return false;
+    },
+  );
+}
+
+const CAR_STATES =
+  'SELECT idAuto AS id, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))';
+
 /** A page of cars, newest first, with their states; bounds taken when the read runs. */
 export function readCarPageWithStates(
   store: Store,
@@ -63,12 +92,7 @@ export function readCarPageWithStates(
         [bounds().take, bounds().skip],
         (tx2, result) => {
           cars = result.rows as CarRecord[];
-          readStates(
-            tx2,
-            'SELECT idAuto AS id, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))',
-            JSON.stringify(cars.map((car) => car.id)),
-            states,
-          );
+          readStates(tx2, CAR_STATES, JSON.stringify(cars.map((car) => car.id)), states);
         },
       ),
     () => done(cars, states),

@@ -5,6 +5,7 @@ import type { SqlError } from '../platform/sql';
 import { alongside } from './siteState';
 import { photoAdded } from './siteStateStatements';
 import { INSERT_PHOTO, type Store } from './store';
+import { writeTransaction } from './pendingWrites';
 
 const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
 
@@ -23,7 +24,8 @@ export function addTaggedPhoto(
   failed?: (error: SqlError) => void,
 ): void {
   let id = 0;
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) => {
       tx.executeSql(INSERT_PHOTO, [carId, location, 0], (next, result) => {
         id = result.insertId ?? 0;

@@ -3,6 +3,8 @@
 import type { SqlError, SqlRow, SqlTransaction } from '../platform/sql';
 import type { CarRecord, PhotoRecord } from '../model/records';
 import {
+  ADD_EDICION,
+  ADD_HECHO,
   CREATE_AUTOS_ESTADO,
   CREATE_AUTOS_FOTOS_ESTADO,
   CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX,
@@ -18,6 +20,7 @@ import {
   type SiteState,
   type SiteStateRecord,
 } from '../model/siteState';
+import { writeTransaction } from './pendingWrites';
 import type { Store } from './store';
 
 type Done<T = void> = (value: T) => void;
@@ -29,15 +32,25 @@ const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
  * Created after the three inventory tables, at every start. Cars published before the states
  * were kept count as live, once, when the table is first made: later a published car always has
  * its row, since the upload flag and the state are written together.
+ *
+ * A store from a build whose list filters read the states before any flow wrote them holds the
+ * table with its first four columns only, and no rows: it gets the other two, and is seeded then.
  */
 export function createStateTables(store: Store): void {
   store.db.transaction(
     (tx) =>
       tx.executeSql(
-        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'AUTOS_ESTADO'",
+        "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'AUTOS_ESTADO') AS n, " +
+          "(SELECT count(*) FROM pragma_table_info('AUTOS_ESTADO') WHERE name = 'hecho') AS full",
         [],
         (tx2, result) => {
-          const first = Number(result.rows[0]?.n) === 0;
+          const exists = Number(result.rows[0]?.n) > 0;
+          const partial = exists && Number(result.rows[0]?.full) === 0;
+          const first = !exists || partial;
+          if (partial) {
+            tx2.executeSql(ADD_EDICION);
+            tx2.executeSql(ADD_HECHO);
+          }
           tx2.executeSql(CREATE_AUTOS_ESTADO);
           tx2.executeSql(CREATE_AUTOS_FOTOS_ESTADO);
           tx2.executeSql(CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX);
@@ -65,6 +78,9 @@ export function alongside(
   }
 }
 
+const readTransaction: typeof writeTransaction = (store, body, onError, onComplete) =>
+  store.db.transaction(body, onError, onComplete);
+
 function stateRecord(row: SqlRow | undefined): SiteStateRecord {
   return {
     estado: siteStateOf(row?.estado),
@@ -72,13 +88,16 @@ function stateRecord(row: SqlRow | undefined): SiteStateRecord {
   };
 }
 
+/** A read, or with `writes` a write that holds the page until it is done (writeTransaction). */
 function transaction(
   store: Store,
   body: (tx: SqlTransaction) => void,
   done?: Done,
   failed?: Failed,
+  writes = false,
 ): void {
-  store.db.transaction(
+  (writes ? writeTransaction : readTransaction)(
+    store,
     body,
     (error) => {
       store.log.error(failedLine(error));
@@ -261,6 +280,7 @@ export function beginCar(
     },
     () => done(start),
     failed,
+    marks !== 'none',
   );
 }
 
@@ -292,6 +312,8 @@ export function finishCar(
       );
     },
     () => done(state),
+    undefined,
+    true,
   );
 }
 
@@ -309,6 +331,7 @@ export function recordOutcome(
     },
     done,
     failed,
+    true,
   );
 }
 

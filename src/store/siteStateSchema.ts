@@ -16,6 +16,10 @@ export const CREATE_AUTOS_ESTADO = `CREATE TABLE IF NOT EXISTS AUTOS_ESTADO (${[
   'hecho TEXT',
 ].join(', ')})`;
 
+/** The two columns a four-column table of an earlier build lacks. */
+export const ADD_EDICION = 'ALTER TABLE AUTOS_ESTADO ADD COLUMN edicion INTEGER NOT NULL DEFAULT 0';
+export const ADD_HECHO = 'ALTER TABLE AUTOS_ESTADO ADD COLUMN hecho TEXT';
+
 export const CREATE_AUTOS_FOTOS_ESTADO = `CREATE TABLE IF NOT EXISTS AUTOS_FOTOS_ESTADO (${[
   'idFoto INTEGER PRIMARY KEY',
   'idAuto INTEGER NOT NULL',

@@ -3,6 +3,8 @@
 import type { Log } from '../platform/log';
 import type { SqlDatabase, SqlError, SqlRow } from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
+import { createInstallTag } from './installTag';
+import { writeTransaction } from './pendingWrites';
 import {
   CAR_SAVE_COLUMNS,
   type CarRecord,
@@ -41,7 +43,11 @@ const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;
 
-/** Creates what is missing, at every start; later starts meet the settings row and log its failure. */
+/**
+ * Creates what is missing, at every start; later starts meet the settings row and log its failure.
+ * The install tag's table comes after the three, which it never changes. These writes are not
+ * counted as pending: each is made again at the next start, so leaving during them loses nothing.
+ */
 export function createTables(store: Store): void {
   const { db, log } = store;
   db.transaction(
@@ -71,6 +77,7 @@ export function createTables(store: Store): void {
     (error) => log.error(`Error crear la tabla AUTOS_FOTOS_TOMA: ${error.message}`),
   );
   createStateTables(store);
+  createInstallTag(store);
 }
 
 /** A new additional photo: `subido` 0 and no framing yet. */
@@ -193,7 +200,8 @@ export function addCar(
   failed?: Failed,
 ): void {
   let id = 0;
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) =>
       tx.executeSql(insertCarSql(), carParams(values), (_tx, result) => {
         id = result.insertId ?? 0;
@@ -289,7 +297,8 @@ export function addPhoto(
   failed?: Failed,
 ): void {
   let id = 0;
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) => {
       tx.executeSql(INSERT_PHOTO, [carId, location, 0], (_tx, r) => {
         id = r.insertId ?? 0;
@@ -313,7 +322,8 @@ export function savePhotoFraming(
   failed?: Failed,
 ): void {
   const sql = `UPDATE AUTOS_FOTOS SET ${FRAMING_NAMES.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`;
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) => {
       // Before the write: they compare the framing with the one stored.
       alongside(tx, store, photoReframed(id, framing, Date.now()));
@@ -398,7 +408,8 @@ function write(
   states: readonly Statement[] = [],
   statesGo: 'before' | 'after' = 'after',
 ): void {
-  store.db.transaction(
+  writeTransaction(
+    store,
     (tx) => {
       if (statesGo === 'before') alongside(tx, store, states);
       statements.forEach(([sql, params]) => tx.executeSql(sql, params));

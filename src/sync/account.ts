@@ -2,9 +2,18 @@
 // the sign-in check, and the fixed parts of a photo upload.
 import type { HttpFailure } from '../platform/http';
 import type { UploadRequest } from '../platform/upload';
-import { appPlatform } from '../ui/app';
+import { appPlatform, appStore } from '../ui/app';
 import { field } from '../ui/dom';
-import { judgeSignInReply, signInRequest, type SignInRule, type SiteUserIds } from './protocol';
+import { withInstallTag } from '../store/installTag';
+import {
+  fieldTooLong,
+  judgeSignInReply,
+  signInRequest,
+  type IdOwner,
+  type LabelledValue,
+  type SignInRule,
+  type SiteUserIds,
+} from './protocol';
 
 /** The account fields, read whenever a request is built; never the settings row. */
 export function accountFields(): { web: string; user: string; pass: string } {
@@ -29,6 +38,43 @@ export function checkSignIn(rule: SignInRule, steps: SignInSteps): void {
     },
     steps.failed,
   );
+}
+
+export interface OwnerSteps extends Omit<SignInSteps, 'accepted'> {
+  accepted(owner: IdOwner): void;
+  /** The store's install tag could not be read: no remote id can be built, nothing is sent. */
+  unreadable(): void;
+}
+
+/** The notice of a flow that cannot go on because the store does not answer. */
+export const STORE_UNREADABLE = 'The store on this phone could not be read';
+
+/**
+ * The sign-in of the flows that build remote ids. The install tag is read first, through the
+ * store's queue, so no request goes out before the ids it leads to are known.
+ */
+export function checkSignInAsOwner(rule: SignInRule, steps: OwnerSteps): void {
+  withInstallTag(
+    appStore(),
+    (installTag) =>
+      checkSignIn(rule, { ...steps, accepted: (ids) => steps.accepted({ ...ids, installTag }) }),
+    () => steps.unreadable(),
+  );
+}
+
+/** The label of the settings' address field, which every request carries in front. */
+export const WEB_LABEL = 'Website';
+
+/**
+ * The notice of a flow whose requests the site would refuse as too long (with 414, after the
+ * picture had gone up), or undefined when they all fit and the flow may send them.
+ */
+export function tooMuchText(
+  urls: readonly string[],
+  fields: readonly LabelledValue[],
+): string | undefined {
+  const label = fieldTooLong(urls, [...fields, { label: WEB_LABEL, value: accountFields().web }]);
+  return label === undefined ? undefined : `Too much text to publish: ${label}`;
 }
 
 /** Status, kind and reason as the failure notices show them. */

@@ -2,13 +2,19 @@
 //
 // No `i` flag: with it (and certainly with `u`) case folding lets a few non-ASCII letters such as
 // the Kelvin sign stand in for ASCII ones, and the rule names ASCII letters only; the scheme and
-// "travel" are spelled with both cases instead. \w and \d without `u` are ASCII-only.
+// the "xn--" of an IDNA top-level part are spelled with both cases instead. \w and \d without `u`
+// are ASCII-only.
 //
-// The host is one character class followed by a literal full stop, so a failed match backtracks
-// at most once over each character of the host: no nested quantifiers, no blow-up on long input.
-// The path may hold any characters, line breaks included.
+// The top-level part is any name a registry hands out today: 2 to 63 letters (.autos, .online,
+// .dealer), or an internationalised one in its ASCII form, "xn--" and at most 59 more characters,
+// which makes the 63 a DNS label may hold.
+//
+// The host is one character class followed by a literal full stop, and the top-level part is
+// bounded, so a failed match backtracks at most once over each character of the host and tries at
+// most 63 characters from each full stop: no blow-up on long input. The path may hold any
+// characters, line breaks included.
 const ADDRESS =
-  /^(?:[Hh][Tt][Tt][Pp][Ss]?|[Ff][Tt][Pp][Ss]?):\/\/\w[\w.-]*\.(?:[A-Za-z]{2,4}|[Tt][Rr][Aa][Vv][Ee][Ll])(?::\d{2,5})?(?:\/[\s\S]*)?$/;
+  /^(?:[Hh][Tt][Tt][Pp][Ss]?|[Ff][Tt][Pp][Ss]?):\/\/\w[\w.-]*\.(?:[A-Za-z]{2,63}|[Xx][Nn]--[A-Za-z0-9-]{1,59})(?::\d{2,5})?(?:\/[\s\S]*)?$/;
 
 export function matchesAddressRule(text: string): boolean {
   return ADDRESS.test(text);

@@ -4,7 +4,7 @@
 import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 import { FRAMING_NAMES, plainDecimal, type StoredFraming } from '../model/framingRecord';
 import { fieldText, type ColumnValue } from '../model/records';
-import { buildQuery, framingWireValue, type QueryPair } from './encoding';
+import { buildQuery, encodeQueryValue, framingWireValue, type QueryPair } from './encoding';
 
 export const SIGN_IN_PATH = '/components/com_login_ajax/login_remoto.php';
 export const PHOTO_UPLOAD_PATH = '/crm/recibefoto.php';
@@ -59,13 +59,13 @@ export interface SignInReply {
 /**
  * Splits a sign-in reply at its commas. PHP scripts commonly end their output with a line
  * break; left in place it would travel inside the Sugar id into every key and remote id, so one
- * final line break is dropped. Nothing else is touched: the ids must reach the site again in the
- * form it sent them.
+ * final line break (CR LF, LF, or the lone CR an old Mac-edited script ends with) is dropped.
+ * Nothing else is touched: the ids must reach the site again in the form it sent them.
  */
 export function parseSignInReply(body: string): SignInReply {
   let text = body;
   if (text.endsWith('\r\n')) text = text.slice(0, -2);
-  else if (text.endsWith('\n')) text = text.slice(0, -1);
+  else if (text.endsWith('\n') || text.endsWith('\r')) text = text.slice(0, -1);
   const fields = text.split(',');
   return { joomlaId: fields[0] ?? '', sugarId: fields[1] };
 }
@@ -116,17 +116,28 @@ function firstCodePoints(text: string, count: number): string {
   return out;
 }
 
-function idPrefix(ids: SiteUserIds): string {
-  return firstCodePoints(ids.sugarId, SUGAR_PREFIX_LENGTH) + ids.joomlaId;
+/**
+ * Whose records a remote id names: the account's two user ids, and the install tag of this phone's
+ * store, since several phones signed in to one account all number their cars from 1.
+ */
+export interface IdOwner extends SiteUserIds {
+  installTag: string;
 }
 
-export function carRemoteId(ids: SiteUserIds, carId: RecordId): string {
-  return `${idPrefix(ids)}${idText(carId)}-cel`;
+// The empty tag (a store that published cars before it had a tag) adds nothing, not even the
+// hyphen, so those cars keep the remote ids they were published under.
+function idPrefix(owner: IdOwner): string {
+  const account = firstCodePoints(owner.sugarId, SUGAR_PREFIX_LENGTH) + owner.joomlaId;
+  return owner.installTag === '' ? account : `${account}${owner.installTag}-`;
+}
+
+export function carRemoteId(owner: IdOwner, carId: RecordId): string {
+  return `${idPrefix(owner)}${idText(carId)}-cel`;
 }
 
 /** The remote id a photo is linked to on the site: its car's. */
-export function parentRemoteId(ids: SiteUserIds, carId: RecordId): string {
-  return carRemoteId(ids, carId);
+export function parentRemoteId(owner: IdOwner, carId: RecordId): string {
+  return carRemoteId(owner, carId);
 }
 
 /**
@@ -134,8 +145,8 @@ export function parentRemoteId(ids: SiteUserIds, carId: RecordId): string {
  * car 12, photo 23 of car 1 and car 123 would all end in "123-cel". A photo id now always holds
  * one more hyphen than a car id, so it can match no car either.
  */
-export function photoRemoteId(ids: SiteUserIds, carId: RecordId, photoId: RecordId): string {
-  return `${idPrefix(ids)}${idText(carId)}-${idText(photoId)}-cel`;
+export function photoRemoteId(owner: IdOwner, carId: RecordId, photoId: RecordId): string {
+  return `${idPrefix(owner)}${idText(carId)}-${idText(photoId)}-cel`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -180,7 +191,16 @@ const CAR_SAVE_KEYS: Readonly<Partial<Record<CarSaveColumn, string>>> = {
   modelo: 'model',
 };
 
-export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecord): SiteRequest {
+/**
+ * A column that holds no value goes as the word null, as the framing of the photo requests does:
+ * the site tells "never given" from an empty text that way. Any text, the empty one included,
+ * goes as stored.
+ */
+export function columnWireValue(value: ColumnValue | undefined): string {
+  return value === null || value === undefined ? 'null' : fieldText(value);
+}
+
+export function carSaveRequest(base: string, ids: IdOwner, car: CarSaveRecord): SiteRequest {
   const remoteId = carRemoteId(ids, car.id);
   return request(base, CAR_SAVE_PATH, [
     ['id', remoteId],
@@ -189,19 +209,19 @@ export function carSaveRequest(base: string, ids: SiteUserIds, car: CarSaveRecor
     ['assigned_user_id', ids.sugarId],
     ['filename', remoteId],
     ...CAR_SAVE_COLUMNS.map(
-      (column) => [CAR_SAVE_KEYS[column] ?? column, fieldText(car[column])] as const,
+      (column) => [CAR_SAVE_KEYS[column] ?? column, columnWireValue(car[column])] as const,
     ),
     ['userjoomla', ids.joomlaId],
   ]);
 }
 
-export function carDeleteRequest(base: string, ids: SiteUserIds, carId: RecordId): SiteRequest {
+export function carDeleteRequest(base: string, ids: IdOwner, carId: RecordId): SiteRequest {
   return request(base, CAR_DELETE_PATH, [['borrar_auto', carRemoteId(ids, carId)]]);
 }
 
 export function photoSaveRequest(
   base: string,
-  ids: SiteUserIds,
+  ids: IdOwner,
   carId: RecordId,
   photoId: RecordId,
 ): SiteRequest {
@@ -214,4 +234,40 @@ export function photoSaveRequest(
     ['filename', remoteId],
     ['idPadre', parentRemoteId(ids, carId)],
   ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the site can take
+
+/**
+ * Apache refuses a request line past 8,190 bytes (LimitRequestLine) with 414; the address must
+ * stay below that with the method and the protocol version around it.
+ */
+export const MAX_ADDRESS_BYTES = 8000;
+
+/** A value the user gave, under the label the screens show it with. */
+export interface LabelledValue {
+  label: string;
+  value: string;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The label to name when any of the addresses is over the limit: the field that takes the most
+ * room once encoded, so the user knows what to shorten. Undefined when every address fits, so the
+ * flow can send them all.
+ */
+export function fieldTooLong(
+  urls: readonly string[],
+  fields: readonly LabelledValue[],
+): string | undefined {
+  if (urls.every((url) => utf8.encode(url).length <= MAX_ADDRESS_BYTES)) return undefined;
+  let longest: LabelledValue | undefined;
+  let room = -1;
+  for (const field of fields) {
+    const size = encodeQueryValue(field.value).length;
+    if (size > room) [longest, room] = [field, size];
+  }
+  return longest?.label ?? '';
 }

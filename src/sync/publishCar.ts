@@ -6,15 +6,23 @@ import { appPlatform, appStore } from '../ui/app';
 import { raiseDark, releaseBusy, showBusyProgress } from '../ui/busy';
 import { tapHeader } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
-import { accountFields, carsInFlight, checkSignIn, failureDetail, pictureUpload } from './account';
+import {
+  accountFields,
+  carsInFlight,
+  checkSignInAsOwner,
+  failureDetail,
+  pictureUpload,
+  STORE_UNREADABLE,
+} from './account';
 import type { CarEffects } from './carEffects';
-import { carRemoteId, carSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
+import { carRemoteId, carSaveRequest, photoUploadRequest, type IdOwner } from './protocol';
 import {
   carNotPublished,
   carPublished,
   httpStepFailure,
   uploadStepFailure,
 } from './publishOutcome';
+import { carTooLong } from './siteLimits';
 
 export function publishCar(carId: number, effects: CarEffects): void {
   if (carsInFlight.has(carId)) {
@@ -45,7 +53,8 @@ export function publishCar(carId: number, effects: CarEffects): void {
 type End = (notice?: string) => void;
 
 function signIn(car: CarRecord, effects: CarEffects, end: End): void {
-  checkSignIn('two-field', {
+  checkSignInAsOwner('two-field', {
+    unreadable: () => end(STORE_UNREADABLE),
     failed: (failure) => {
       const notice = `Error user authenticated =${failureDetail(failure)}`;
       end(notice);
@@ -55,11 +64,18 @@ function signIn(car: CarRecord, effects: CarEffects, end: End): void {
       end('Login error');
       tapHeader('botonConfig');
     },
-    accepted: (ids) => uploadPicture(car, ids, effects, end),
+    accepted: (ids) => {
+      // Found out before the picture goes up, so a car the site cannot take sends nothing at all.
+      // Its mark says why, as a run's does.
+      const notice = carTooLong(ids, { car, upload: true, save: true, photos: [] });
+      if (!notice) return uploadPicture(car, ids, effects, end);
+      end(notice);
+      carNotPublished(car.id, { reached: true, notice });
+    },
   });
 }
 
-function uploadPicture(car: CarRecord, ids: SiteUserIds, effects: CarEffects, end: End): void {
+function uploadPicture(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): void {
   const remoteId = carRemoteId(ids, car.id);
   const { web } = accountFields();
   appPlatform().uploader.upload(
@@ -74,7 +90,7 @@ function uploadPicture(car: CarRecord, ids: SiteUserIds, effects: CarEffects, en
   );
 }
 
-function saveCar(car: CarRecord, ids: SiteUserIds, effects: CarEffects, end: End): void {
+function saveCar(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): void {
   const { url } = carSaveRequest(accountFields().web, ids, car);
   const { http, log } = appPlatform();
   log.log(`requerimiento=${url}`);

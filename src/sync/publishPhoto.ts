@@ -5,14 +5,21 @@ import { raiseDark, releaseBusy, showBusyProgress } from '../ui/busy';
 import { tapHeader } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
 import { readPhoto } from '../store/store';
-import { accountFields, checkSignIn, failureDetail, pictureUpload } from './account';
-import { photoRemoteId, photoSaveRequest, photoUploadRequest, type SiteUserIds } from './protocol';
 import {
   httpStepFailure,
   photoNotPublished,
   photoPublished,
   uploadStepFailure,
 } from './publishOutcome';
+import {
+  accountFields,
+  checkSignInAsOwner,
+  failureDetail,
+  pictureUpload,
+  STORE_UNREADABLE,
+  tooMuchText,
+} from './account';
+import { photoRemoteId, photoSaveRequest, photoUploadRequest, type IdOwner } from './protocol';
 
 /** What a photo entry carries: the photo's id and location, and its car's id. */
 export interface PhotoEntry {
@@ -21,7 +28,15 @@ export interface PhotoEntry {
   idPadre: number;
 }
 
-export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): void {
+/**
+ * `published` hears of every photo the site has taken with its link to the car, so that deleting
+ * it later can say that it stays on the site.
+ */
+export function publishPhoto(
+  entry: PhotoEntry,
+  resetPhotoMenus: () => void,
+  published: (idFoto: number) => void = () => undefined,
+): void {
   raiseDark();
   const end = (notice: string) => {
     showBusyProgress(null);
@@ -30,7 +45,8 @@ export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): vo
   };
   // The same two-field rule as the other flows: an empty Sugar id would send the photo save with
   // empty user ids.
-  checkSignIn('two-field', {
+  checkSignInAsOwner('two-field', {
+    unreadable: () => end(STORE_UNREADABLE),
     failed: (failure) => {
       const notice = `User authentication error or conexion server missing =${failureDetail(failure)}`;
       end(notice);
@@ -40,12 +56,18 @@ export function publishPhoto(entry: PhotoEntry, resetPhotoMenus: () => void): vo
       end('Login error');
       tapHeader('botonConfig');
     },
-    accepted: (ids) => readAndUpload(entry, ids, end),
+    accepted: (ids) =>
+      readAndUpload(entry, ids, (notice, linked) => {
+        end(notice);
+        if (linked) published(entry.idFoto);
+      }),
   });
   resetPhotoMenus();
 }
 
-function readAndUpload(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string) => void): void {
+type End = (notice: string, linked?: boolean) => void;
+
+function readAndUpload(entry: PhotoEntry, ids: IdOwner, end: End): void {
   // Read now, behind the editor's queued saves, so the framing sent is the latest one stored.
   readPhoto(
     appStore(),
@@ -56,8 +78,19 @@ function readAndUpload(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string
         return;
       }
       const remoteId = photoRemoteId(ids, entry.idPadre, entry.idFoto);
+      const { web } = accountFields();
+      const upload = photoUploadRequest(web, photo).url;
+      const notice = tooMuchText(
+        [upload, photoSaveRequest(web, ids, entry.idPadre, entry.idFoto).url],
+        [],
+      );
+      if (notice) {
+        end(notice);
+        photoNotPublished(entry.idFoto, entry.idPadre, { reached: true, notice });
+        return;
+      }
       appPlatform().uploader.upload(
-        pictureUpload(entry.urlImg, photoUploadRequest(accountFields().web, photo).url, remoteId),
+        pictureUpload(entry.urlImg, upload, remoteId),
         () => savePhoto(entry, ids, end),
         (code) => {
           const notice = `Error upload image, error code: ${code}`;
@@ -71,11 +104,11 @@ function readAndUpload(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string
   );
 }
 
-function savePhoto(entry: PhotoEntry, ids: SiteUserIds, end: (notice: string) => void): void {
+function savePhoto(entry: PhotoEntry, ids: IdOwner, end: End): void {
   appPlatform().http.get(
     photoSaveRequest(accountFields().web, ids, entry.idPadre, entry.idFoto).url,
     () => {
-      end('Image uploaded successfully!');
+      end('Image uploaded successfully!', true);
       photoPublished(entry.idFoto, entry.idPadre);
     },
     (failure) => {

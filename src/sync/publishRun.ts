@@ -11,9 +11,9 @@ import * as outcome from '../store/siteStateStatements';
 import { appPlatform, appStore } from '../ui/app';
 import { tapHeader } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
-import { carsInFlight, checkSignIn, failureDetail } from './account';
+import { carsInFlight, checkSignInAsOwner, failureDetail, STORE_UNREADABLE } from './account';
 import { hideStrip, showStrip } from './progressStrip';
-import type { SiteUserIds } from './protocol';
+import type { IdOwner } from './protocol';
 import { sendCar, type CarEnd } from './runCar';
 import {
   joinRun,
@@ -37,7 +37,7 @@ interface Run {
   queue: RunJob[];
   ahead: Ahead | undefined;
   current: RunJob | undefined;
-  ids: SiteUserIds | undefined;
+  ids: IdOwner | undefined;
   /** Cars started so far, the current one included. */
   started: number;
   photo: { number: number; of: number } | undefined;
@@ -170,8 +170,11 @@ function waitAll(r: Run, jobs: readonly RunJob[]): void {
   r.queue.length = 0;
 }
 
+/** One check for the whole run; the store's install tag, read first, goes into every id. */
 function signIn(r: Run): void {
-  checkSignIn('two-field', {
+  checkSignInAsOwner('two-field', {
+    // Nothing was sent and no id can be built: the cars keep their states.
+    unreadable: () => finish(r, STORE_UNREADABLE),
     failed: (failure) => {
       if (failure.status === 0) unreachable(r);
       // The check is the run's, not any one car's: the cars keep their states.

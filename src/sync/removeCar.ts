@@ -4,7 +4,7 @@ import { removeCar } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
 import { field } from '../ui/dom';
 import { floating, NOTICE_MS } from '../ui/notices';
-import { carsInFlight, checkSignIn } from './account';
+import { carsInFlight, checkSignInAsOwner, STORE_UNREADABLE } from './account';
 import type { CarEffects } from './carEffects';
 import { carDeleteRequest } from './protocol';
 
@@ -24,7 +24,8 @@ export function removeCarFlow(carId: number, effects: CarEffects): void {
     carsInFlight.delete(carId);
     if (notice) floating(notice, NOTICE_MS);
   };
-  checkSignIn('two-field', {
+  checkSignInAsOwner('two-field', {
+    unreadable: () => keep(STORE_UNREADABLE),
     // Without the site, only a car it never received can go; a published one would stay live there
     // with no way left to take it off.
     failed: () =>

@@ -15,9 +15,10 @@ import {
   photoRemoteId,
   photoSaveRequest,
   photoUploadRequest,
-  type SiteUserIds,
+  type IdOwner,
 } from './protocol';
 import { carSteps, photoSteps, type CarStep, type PhotoStep, type RunJob } from './runPlan';
+import { carTooLong } from './siteLimits';
 import { report } from './syncReports';
 
 /** How a car of a run ended. */
@@ -35,7 +36,7 @@ export type CarEnd =
 export interface CarInRun {
   job: RunJob;
   start: CarAtStart;
-  ids: SiteUserIds;
+  ids: IdOwner;
   stopping(): boolean;
   /** The requests the car expects, once known, and each one answered. */
   expect(requests: number): void;
@@ -49,10 +50,45 @@ export interface CarInRun {
 export function sendCar(run: CarInRun): void {
   const { job, start } = run;
   const steps = carSteps(job, start.progress);
+  const notice = carTooLong(run.ids, {
+    car: start.car!,
+    upload: steps.includes('main-upload'),
+    save: steps.includes('car-save'),
+    photos: start.photos.map(({ photo, progress }) => {
+      const photoRequests = photoSteps(progress);
+      return {
+        photo,
+        upload: photoRequests.includes('photo-upload'),
+        save: photoRequests.includes('photo-save'),
+      };
+    }),
+  });
+  if (notice) return tooLong(run, notice);
   run.expect(
     steps.length + start.photos.reduce((sum, p) => sum + photoSteps(p.progress).length, 0),
   );
   carStep(run, steps);
+}
+
+/**
+ * Some request of the car would be too long for the site: none of it is sent. The car fails with
+ * the notice (a car that went for its photos alone stays as it is), and so do the photos the run
+ * had taken up, which would otherwise wait for a connection and go later without their car.
+ */
+function tooLong(run: CarInRun, notice: string): void {
+  const { job, start } = run;
+  const carId = job.carId;
+  const now = Date.now();
+  const statements = start.photos.map(({ photo }) =>
+    outcome.photoState(photo.id, carId, 'failed', notice, now),
+  );
+  if (!job.photosOnly) statements.push(outcome.carState(carId, 'failed', notice, now));
+  run.expect(0);
+  recordOutcome(appStore(), statements, () => {
+    if (!job.photosOnly) report().carState(carId, { estado: 'failed', aviso: notice });
+    if (start.photos.length > 0) report().carPhotosChanged(carId);
+  });
+  run.ended('failed');
 }
 
 /**

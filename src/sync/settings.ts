@@ -1,12 +1,13 @@
 // The settings screen's Ok: check the fields, sign in at the dealer site, and keep the account
 // only when the site accepts it.
-import { saveSettings } from '../store/store';
-import { appPlatform, appStore } from '../ui/app';
+import { fieldText, type SettingsRecord } from '../model/records';
+import { readSettings, saveSettings } from '../store/store';
+import { appPlatform, appStore, readyPlatform } from '../ui/app';
 import { raiseWaiting, releaseBusy } from '../ui/busy';
 import { byId, field } from '../ui/dom';
 import { habilitaBotones, irPrincipal } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
-import { setErrorMark } from '../ui/toolkit';
+import { refreshLabel, setErrorMark } from '../ui/toolkit';
 import { checkSignIn } from './account';
 import { matchesAddressRule, withSchemePrefix } from './addressRule';
 
@@ -29,6 +30,8 @@ export function editarConfig(saved: () => void): void {
   if (emptyField) floating('There are empty fields', NOTICE_MS);
 
   web.value = withSchemePrefix(web.value);
+  // Set from code, which fires no input event: the label must move above the "http://" itself.
+  refreshLabel(web);
   const addressWrong = !matchesAddressRule(web.value);
   if (addressWrong) floating('URL Web is wrong', NOTICE_MS);
 
@@ -72,10 +75,67 @@ export function editarConfig(saved: () => void): void {
   });
 }
 
+/** The account as kept: the settings row, and the password from the credential storage. */
+export interface SavedAccount {
+  web: string;
+  user: string;
+  pass: string;
+}
+
+/**
+ * The kept account from the settings row and the credential storage's password. A password still
+ * left in the row (its move to the credential storage not yet done) is the one that counts.
+ */
+export function savedAccount(row: SettingsRecord | undefined, stored: string): SavedAccount {
+  const leftInRow = fieldText(row?.pass);
+  return {
+    web: fieldText(row?.web),
+    user: fieldText(row?.user),
+    pass: leftInRow !== '' ? leftInRow : stored,
+  };
+}
+
+/** Puts an account into the three fields, each label placed for what its field now holds. */
+export function fillAccountFields(account: SavedAccount): void {
+  for (const id of ['web', 'user', 'pass'] as const) {
+    const control = field(id);
+    control.value = account[id];
+    refreshLabel(control);
+  }
+}
+
+/**
+ * Cancel puts the kept account back as the start-up fills it: a password the site refused must not
+ * stay in the field, or every later publish would send it and fail.
+ */
+export function restoreSavedAccount(): void {
+  const store = appStore();
+  const { credentials, log } = appPlatform();
+  const fillFromRow = (stored: string) =>
+    readSettings(store, {
+      row: (row) => fillAccountFields(savedAccount(row, stored)),
+      readFailed: () => undefined,
+      failed: (error) => log.error(`Error procesando SQL: ${error.code}`),
+      completed: () => undefined,
+    });
+  credentials.load(
+    (password) => fillFromRow(password ?? ''),
+    (reason) => {
+      log.error(`No se pudo leer la clave guardada: ${reason}`);
+      fillFromRow('');
+    },
+  );
+}
+
 /** Ok submits the fields' form, so Enter in any of the three fields runs the check too. */
 export function bindSettings(saved: () => void): void {
   byId('formConfig').addEventListener('submit', (event) => {
     event.preventDefault();
     editarConfig(saved);
   });
+  byId('pageConfig')
+    .querySelector('button.cancelar')
+    ?.addEventListener('click', () => {
+      if (readyPlatform()) restoreSavedAccount();
+    });
 }

@@ -10,6 +10,11 @@ export const DROP_MS = 500;
 /** How long a notice of the app stays up unless it says otherwise. */
 export const NOTICE_MS = 3000;
 
+/** A photo the phone's storage refused to keep (full, or failing): nothing of the form changed. */
+export const PHOTO_NOT_KEPT = 'The photo could not be kept on this phone';
+/** A hand-off the key-value storage refused (full): what it would have handed on is lost. */
+export const CHANGE_NOT_KEPT = "This phone's storage is full: the last change could not be kept";
+
 interface Notice {
   box: HTMLElement;
   cancelTimer: () => void;

@@ -1,5 +1,6 @@
-// The line that stays on screen for as long as nothing the user enters is kept. A notice that fades
-// would let a day of cars vanish at the next reload without anyone having been told.
+// The lines that stay on screen for as long as what the user enters is not safely kept: red when
+// nothing is kept, amber when the browser may clear it. A notice that fades would let a day of
+// cars vanish at the next reload without anyone having been told.
 import type { StorageStatus } from '../platform/sql';
 import { byId } from './dom';
 
@@ -12,6 +13,8 @@ const TEXTS: Record<string, string> = {
     'The store on this device could not be opened. Nothing entered now is kept: cars entered now are lost when the page closes.',
   broken: 'The store could not start, so nothing can be saved. Reload the page to try again.',
   lost: 'The store stopped working. Nothing entered from now on is kept. Reload the page to try again.',
+  stalled:
+    'The store on this device stopped answering, so the last change may not have been kept. Reload the page to try again.',
 };
 
 export function showStorageStatus(status: StorageStatus): void {
@@ -22,5 +25,21 @@ export function showStorageStatus(status: StorageStatus): void {
 export function showStorageLine(reason: keyof typeof TEXTS): void {
   const line = byId('storageLine');
   line.textContent = TEXTS[reason] ?? TEXTS.failed ?? '';
+  line.hidden = false;
+  // Nothing kept at all says more than "may be cleared": one line, not two.
+  byId('persistLine').hidden = true;
+}
+
+export const NOT_PERSISTED =
+  'This browser may clear the stock kept here when space runs short or the window closes. To keep it, install Orvalis (Install app, or Add to Home screen).';
+
+/**
+ * The amber line: the stock is kept, but the browser has not promised to keep it. It stays for the
+ * run, as the red one does, and gives way to the red one.
+ */
+export function showPersistLine(): void {
+  if (!byId('storageLine').hidden) return;
+  const line = byId('persistLine');
+  line.textContent = NOT_PERSISTED;
   line.hidden = false;
 }

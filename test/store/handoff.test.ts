@@ -122,3 +122,54 @@ describe('hand-off keys', () => {
     expect(handedControls(kv)).toBe(shown);
   });
 });
+
+describe('a key-value storage that refuses a write', () => {
+  /** A storage that is full for one key: that write is refused, as localStorage throws. */
+  function fullFor(refused: string, kv = memoryKeyValueStore()) {
+    return {
+      getItem: kv.getItem,
+      removeItem: kv.removeItem,
+      setItem: (key: string, value: string) => key !== refused && kv.setItem(key, value),
+    };
+  }
+
+  const ALL = [...FRAMING_NAMES, 'urlfoto', 'editar', 'idEditar'];
+  const car = {
+    id: 7,
+    urlfoto: 'photos/a.jpg',
+    ...Object.fromEntries(FRAMING_NAMES.map((n) => [n, 2])),
+  };
+
+  it.each([
+    [
+      'a photo just taken',
+      (kv: ReturnType<typeof fullFor>) => resetForNewPhoto(kv, 'b.jpg', false),
+    ],
+    ['a new car', (kv: ReturnType<typeof fullFor>) => resetForNewPhoto(kv, '', true)],
+    [
+      'an edit',
+      (kv: ReturnType<typeof fullFor>) => loadFromCar(kv, { ...car, urlfoto: null }, 'edit'),
+    ],
+  ])('puts every key back as it was for %s, and says so', (_, write) => {
+    const filled = memoryKeyValueStore();
+    expect(loadFromCar(filled, car, 'view')).toBe(true);
+    filled.setItem('idEditar', '3');
+    const kv = fullFor('editar', filled);
+    const before = keys(kv, ALL);
+    expect(before).toMatchObject({ urlfoto: 'photos/a.jpg', escala: '2', editar: '0' });
+    expect(write(kv)).toBe(false);
+    expect(keys(kv, ALL)).toEqual(before);
+  });
+
+  it('keeps the last framing handed on when a publish is refused', () => {
+    const kv = fullFor('escala');
+    const framing = Object.fromEntries(FRAMING_NAMES.map((n) => [n, 5])) as Parameters<
+      typeof publishFraming
+    >[1];
+    expect(publishFraming(kv, framing)).toBe(false);
+    expect(keys(kv, FRAMING_NAMES)).toEqual(
+      Object.fromEntries(FRAMING_NAMES.map((n) => [n, null])),
+    );
+    expect(publishFraming(memoryKeyValueStore(), framing)).toBe(true);
+  });
+});

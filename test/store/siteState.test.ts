@@ -73,6 +73,34 @@ describe('the state tables', () => {
     );
   });
 
+  it('complete the four-column table of an earlier build and seed its published cars, once', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const published = await addCar(store, car());
+    await addCar(store, car({ modelo: 'A6' }));
+    await publish(store, published);
+    // The table as the list filters of an earlier build made it, never written.
+    store.raw('DROP TABLE AUTOS_ESTADO');
+    store.raw(
+      'CREATE TABLE AUTOS_ESTADO (idAuto INTEGER PRIMARY KEY, estado TEXT NOT NULL, aviso TEXT, cambio INTEGER NOT NULL)',
+    );
+    ops.createTables(store);
+    await store.settle();
+    const names = store.raw('PRAGMA table_info(AUTOS_ESTADO)').map((c) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['edicion', 'hecho']));
+    expect(carStates(store)).toEqual([{ idAuto: published, estado: 'live', aviso: null }]);
+    await updateCar(store, published, car({ dealer_price: '1' }));
+    expect(carStates(store)).toEqual([{ idAuto: published, estado: 'changed', aviso: null }]);
+    ops.createTables(store);
+    await store.settle();
+    expect(carStates(store)).toEqual([{ idAuto: published, estado: 'changed', aviso: null }]);
+    // Only the settings row's own line, which each later start logs.
+    expect(store.lines.filter((line) => line.startsWith('Error'))).toEqual([
+      'Error crear la tabla AUTOS_CONFIG',
+      'Error crear la tabla AUTOS_CONFIG',
+    ]);
+  });
+
   it('never cost an edit: without them the car is still saved', async () => {
     const store = memoryStore();
     ops.createTables(store);

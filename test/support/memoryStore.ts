@@ -1,12 +1,11 @@
 // The app's own transaction queue over the same SQLite engine, in memory, in-process.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Log } from '../../src/platform/log';
 import type { SqlEngine } from '../../src/platform/sql';
 import { createSqlDatabase } from '../../src/platform/sql/queue';
-import { engineError, execStatement } from '../../src/platform/sql/engineCore';
+import { engineError, execStatement, loadQuietEngine } from '../../src/platform/sql/engineCore';
 import type { Store } from '../../src/store/store';
 
-const sqlite3 = await sqlite3InitModule();
+const sqlite3 = await loadQuietEngine();
 
 export interface TestStore extends Store {
   lines: string[];

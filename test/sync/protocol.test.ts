@@ -6,9 +6,12 @@ import {
 } from '../../src/model/framingRecord';
 import { buildQuery, encodeQueryValue, framingWireValue } from '../../src/sync/encoding';
 import {
+  CAR_SAVE_COLUMNS,
   carDeleteRequest,
   carRemoteId,
   carSaveRequest,
+  fieldTooLong,
+  MAX_ADDRESS_BYTES,
   judgeSignInReply,
   parentRemoteId,
   parseSignInReply,
@@ -17,12 +20,14 @@ import {
   photoUploadRequest,
   signInRequest,
   type CarSaveRecord,
-  type SiteUserIds,
+  type IdOwner,
 } from '../../src/sync/protocol';
 
 const SUGAR_36 = 'a1b2c3d4-e5f6-4789-abcd-0123456789ef';
 const SUGAR_20 = SUGAR_36.slice(0, 20);
-const IDS: SiteUserIds = { joomlaId: '42', sugarId: SUGAR_36 };
+/** The empty install tag: the ids of a store that published before it had a tag. */
+const IDS: IdOwner = { joomlaId: '42', sugarId: SUGAR_36, installTag: '' };
+const TAGGED: IdOwner = { ...IDS, installTag: 'k3x9q0' };
 
 /** Decoded key/value pairs of a query, in order, as a PHP site would read them. */
 function decodePairs(query: string): [string, string][] {
@@ -114,7 +119,10 @@ describe('parseSignInReply', () => {
     ['5,abc\n', '5', 'abc'],
     ['5,abc\r\n', '5', 'abc'],
     ['5,abc\n\n', '5', 'abc\n'],
-    ['5,abc\r', '5', 'abc\r'],
+    ['5,abc\r', '5', 'abc'],
+    ['5,abc\r\r', '5', 'abc\r'],
+    ['5,abc\n\r', '5', 'abc\n'],
+    ['5,abc\r\n\r\n', '5', 'abc\r\n'],
     ['5,abc \n', '5', 'abc '],
     [' 5 , abc', ' 5 ', ' abc'],
     ['5,x,y', '5', 'x'],
@@ -153,7 +161,9 @@ describe('judgeSignInReply', () => {
     ['5,x,y', ok('5', 'x'), ok('5', 'x')],
     ['5,,y', refused, ok('5', '')],
     ['5,abc\r\n', ok('5', 'abc'), ok('5', 'abc')],
+    ['5,abc\r', ok('5', 'abc'), ok('5', 'abc')],
     ['5,\n', refused, ok('5', '')],
+    ['5,\r', refused, ok('5', '')],
     ['', refused, refused],
   ])('%j: two-field %j, one-field %j', (body, twoField, oneField) => {
     expect(judgeSignInReply(body, 'two-field')).toEqual(twoField);
@@ -169,24 +179,54 @@ describe('remote record ids', () => {
     ['an empty Sugar id as nothing', '', '42'],
     ['a surrogate pair on the boundary whole', `${'x'.repeat(19)}😀yz`, `${'x'.repeat(19)}😀42`],
   ])('takes %s', (_, sugarId, prefix) => {
-    const ids = { joomlaId: '42', sugarId };
+    const ids = { joomlaId: '42', sugarId, installTag: '' };
     expect(carRemoteId(ids, 7)).toBe(`${prefix}7-cel`);
     expect(photoRemoteId(ids, 7, 9)).toBe(`${prefix}7-9-cel`);
     expect(parentRemoteId(ids, 7)).toBe(carRemoteId(ids, 7));
   });
 
   it('keeps the Joomla id as the site sent it', () => {
-    expect(carRemoteId({ joomlaId: ' 7 ', sugarId: 's' }, 1)).toBe('s 7 1-cel');
+    expect(carRemoteId({ joomlaId: ' 7 ', sugarId: 's', installTag: '' }, 1)).toBe('s 7 1-cel');
+  });
+
+  it('puts the install tag and a hyphen after the Joomla id', () => {
+    expect(carRemoteId(TAGGED, 7)).toBe(`${SUGAR_20}42k3x9q0-7-cel`);
+    expect(photoRemoteId(TAGGED, 7, 9)).toBe(`${SUGAR_20}42k3x9q0-7-9-cel`);
+    expect(parentRemoteId(TAGGED, 7)).toBe(carRemoteId(TAGGED, 7));
+  });
+
+  it('gives two stores on one account different ids for their first car', () => {
+    const other = { ...IDS, installTag: 'a0b1c2' };
+    expect(carRemoteId(TAGGED, 1)).not.toBe(carRemoteId(other, 1));
+    expect(photoRemoteId(TAGGED, 1, 1)).not.toBe(photoRemoteId(other, 1, 1));
+  });
+
+  it('carries the tag into every request that names a record', () => {
+    const car = Object.fromEntries(CAR_SAVE_COLUMNS.map((c) => [c, ''])) as CarSaveRecord;
+    const carPairs = decodePairs(carSaveRequest('http://a.com', TAGGED, { ...car, id: 3 }).query);
+    expect(carPairs.filter(([key]) => key === 'id' || key === 'filename')).toEqual([
+      ['id', `${SUGAR_20}42k3x9q0-3-cel`],
+      ['filename', `${SUGAR_20}42k3x9q0-3-cel`],
+    ]);
+    expect(carDeleteRequest('http://a.com', TAGGED, 3).query).toBe(
+      `borrar_auto=${SUGAR_20}42k3x9q0-3-cel`,
+    );
+    expect(decodePairs(photoSaveRequest('http://a.com', TAGGED, 3, 4).query)).toContainEqual([
+      'idPadre',
+      `${SUGAR_20}42k3x9q0-3-cel`,
+    ]);
   });
 
   it.each([
     ['LF', '5,abc\n'],
     ['CR LF', '5,abc\r\n'],
+    ['a lone CR', '5,abc\r'],
   ])('builds clean ids and keys from a reply ending in %s', (_, body) => {
     const outcome = judgeSignInReply(body, 'two-field');
     if (!outcome.accepted) throw new Error('reply refused');
-    expect(carRemoteId(outcome, 3)).toBe('abc53-cel');
-    expect(photoSaveRequest('http://a.com', outcome, 3, 4).query).toBe(
+    const owner = { ...outcome, installTag: '' };
+    expect(carRemoteId(owner, 3)).toBe('abc53-cel');
+    expect(photoSaveRequest('http://a.com', owner, 3, 4).query).toBe(
       'id=abc53-4-cel&modified_user_id=abc&created_by=abc&assigned_user_id=abc' +
         '&filename=abc53-4-cel&idPadre=abc53-cel',
     );
@@ -296,8 +336,8 @@ describe('car save', () => {
           'vin=VIN%3D1',
           'bodystyle=Pick-up',
           'doors=4',
-          'engine=',
-          'transmission=',
+          'engine=null',
+          'transmission=null',
           'drive_line=4x4',
           'fuel_type=Gas%2B',
           'exterior_color=Rojo%20carmes%C3%AD',
@@ -312,7 +352,8 @@ describe('car save', () => {
   it('carries a line break left in the Sugar id into the keys and the ids, encoded', () => {
     const outcome = judgeSignInReply('5,ab\n\n', 'two-field');
     if (!outcome.accepted) throw new Error('reply refused');
-    const pairs = decodePairs(carSaveRequest('http://a.com', outcome, { ...car, id: 1 }).query);
+    const owner = { ...outcome, installTag: '' };
+    const pairs = decodePairs(carSaveRequest('http://a.com', owner, { ...car, id: 1 }).query);
     expect(pairs.slice(0, 5)).toEqual([
       ['id', 'ab\n51-cel'],
       ['modified_user_id', 'ab\n'],
@@ -346,8 +387,39 @@ describe('car delete and photo save', () => {
   it('sends empty user id keys after a one-field sign-in with no Sugar id', () => {
     const outcome = judgeSignInReply('5,', 'one-field');
     if (!outcome.accepted) throw new Error('reply refused');
-    expect(photoSaveRequest('http://a.com', outcome, 1, 2).query).toBe(
+    expect(photoSaveRequest('http://a.com', { ...outcome, installTag: '' }, 1, 2).query).toBe(
       'id=51-2-cel&modified_user_id=&created_by=&assigned_user_id=&filename=51-2-cel&idPadre=51-cel',
     );
+  });
+});
+
+describe('fieldTooLong', () => {
+  const fields = [
+    { label: 'Maker', value: 'Kia' },
+    { label: 'Engine', value: 'a'.repeat(3000) },
+    // 1,500 letters of two bytes each: 9,000 bytes once encoded, though the shorter text.
+    { label: 'Body style', value: 'ب'.repeat(1500) },
+  ];
+
+  it.each([
+    ['an address of exactly the limit fits', 'x'.repeat(MAX_ADDRESS_BYTES), undefined],
+    ['one byte more names the field that takes most room', 'x'.repeat(8001), 'Body style'],
+    ['bytes are counted, not characters', 'é'.repeat(4001), 'Body style'],
+  ])('%s', (_, url, label) => {
+    expect(fieldTooLong([url], fields)).toBe(label);
+  });
+
+  it('looks at every address of the flow', () => {
+    expect(fieldTooLong(['http://a.com', 'x'.repeat(9000)], fields)).toBe('Body style');
+    expect(fieldTooLong(['http://a.com', 'http://b.com'], fields)).toBeUndefined();
+  });
+
+  it('finds a car save that one long field takes over the limit', () => {
+    const car = Object.fromEntries(CAR_SAVE_COLUMNS.map((c) => [c, 'x'])) as CarSaveRecord;
+    const long = { ...car, id: 1, engine: 'é'.repeat(2000) };
+    const url = carSaveRequest('http://a.com', IDS, long).url;
+    expect(fieldTooLong([url], [{ label: 'Engine', value: long.engine as string }])).toBe('Engine');
+    const fits = carSaveRequest('http://a.com', IDS, { ...car, id: 1 }).url;
+    expect(fieldTooLong([fits], [{ label: 'Engine', value: 'x' }])).toBeUndefined();
   });
 });

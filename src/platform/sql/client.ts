@@ -1,5 +1,7 @@
 // The page's end of the store worker. Every call settles: when the worker dies, the calls under way
-// and every later one fail with a clear error instead of waiting for a reply that never comes.
+// and every later one fail with a clear error instead of waiting for a reply that never comes; a
+// reply that cannot be read fails its own call only; and a call the worker leaves unanswered for
+// too long fails on its own, so no overlay waits for it for ever.
 import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
 import type { SqlError } from './index';
 
@@ -10,34 +12,66 @@ export interface StoreWorkerClient {
   ): Promise<WorkerOperations[K]['result']>;
 }
 
-const DEAD: SqlError = { code: 0, message: 'The store worker stopped' };
+export interface StoreWorkerEvents {
+  /** The worker died: every call from now on fails. */
+  dead(error: SqlError): void;
+  /** A call had no reply in time and failed; later calls still go to the worker. */
+  stalled(error: SqlError): void;
+}
 
-export function startStoreWorker(onDead: (error: SqlError) => void): StoreWorkerClient {
+/** Far beyond any statement of the app, even on a slow phone with a large stock. */
+export const REPLY_TIMEOUT_MS = 30_000;
+
+const DEAD: SqlError = { code: 0, message: 'The store worker stopped' };
+const UNREADABLE: SqlError = { code: 0, message: 'A reply of the store worker could not be read' };
+
+interface Pending {
+  resolve(value: never): void;
+  reject(error: SqlError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function startStoreWorker(
+  events: StoreWorkerEvents,
+  replyTimeoutMs = REPLY_TIMEOUT_MS,
+): StoreWorkerClient {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), {
     type: 'module',
     name: 'store',
   });
-  const pending = new Map<
-    number,
-    { resolve: (value: never) => void; reject: (error: SqlError) => void }
-  >();
+  const pending = new Map<number, Pending>();
+  // The worker answers strictly in the order it was asked, so the reply the page receives next
+  // belongs to the oldest call not yet answered, a timed-out one included.
+  const unanswered: number[] = [];
   let nextId = 1;
   let dead: SqlError | undefined;
+
+  const settle = (messageId: number): Pending | undefined => {
+    const at = unanswered.indexOf(messageId);
+    if (at >= 0) unanswered.splice(0, at + 1);
+    const call = pending.get(messageId);
+    if (!call) return undefined;
+    pending.delete(messageId);
+    clearTimeout(call.timer);
+    return call;
+  };
 
   const die = (message: string) => {
     if (dead) return;
     dead = { code: DEAD.code, message: message ? `${DEAD.message}: ${message}` : DEAD.message };
-    for (const call of pending.values()) call.reject(dead);
+    for (const call of pending.values()) {
+      clearTimeout(call.timer);
+      call.reject(dead);
+    }
     pending.clear();
     worker.terminate();
-    onDead(dead);
+    events.dead(dead);
   };
 
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
-    const call = pending.get(reply.messageId);
+    const call = settle(reply.messageId);
     if (!call) return;
-    pending.delete(reply.messageId);
     if ('error' in reply) call.reject({ code: reply.error.code, message: reply.error.message });
     else call.resolve(reply.result as never);
   };
@@ -45,7 +79,11 @@ export function startStoreWorker(onDead: (error: SqlError) => void): StoreWorker
     event.preventDefault();
     die(event.message);
   };
-  worker.onmessageerror = () => die('a reply could not be read');
+  // The reply could not be taken out of its message: its call fails, the worker goes on.
+  worker.onmessageerror = () => {
+    const oldest = unanswered[0];
+    if (oldest !== undefined) settle(oldest)?.reject(UNREADABLE);
+  };
 
   return {
     call(type, args) {
@@ -53,8 +91,28 @@ export function startStoreWorker(onDead: (error: SqlError) => void): StoreWorker
       const messageId = nextId++;
       const request: WorkerRequest<typeof type> = { type, args, messageId };
       return new Promise((resolve, reject) => {
-        pending.set(messageId, { resolve, reject });
-        worker.postMessage(request);
+        const timer = setTimeout(() => {
+          // Still counted as unanswered: its reply, should it come after all, is dropped.
+          const call = pending.get(messageId);
+          if (!call) return;
+          pending.delete(messageId);
+          const error: SqlError = {
+            code: 0,
+            message: `The store worker gave no reply to ${type} within ${replyTimeoutMs / 1000} s`,
+          };
+          call.reject(error);
+          events.stalled(error);
+        }, replyTimeoutMs);
+        pending.set(messageId, { resolve, reject, timer });
+        unanswered.push(messageId);
+        try {
+          worker.postMessage(request);
+        } catch (error) {
+          // Never sent, so never answered: it must not be counted as the next reply's call.
+          unanswered.splice(unanswered.indexOf(messageId), 1);
+          settle(messageId);
+          reject({ code: 0, message: `The store worker could not be asked: ${String(error)}` });
+        }
       });
     },
   };

@@ -1,7 +1,32 @@
 // Runs one statement on an open SQLite database and shapes its outcome as plain records. Shared by
 // the store worker and the unit tests, so the tests exercise the very conversions the app uses.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlError, SqlResultSet, SqlRow, SqlValue } from './index';
+
+const quiet = (): void => undefined;
+
+/**
+ * Loads the engine without its own console lines: it warns of every statement it refuses
+ * ("sqlite3_step() rc= 1555 ...", once at every start for the settings row met again), and those
+ * lines would stand among the app's own log lines as if something had gone wrong. Every failure
+ * still reaches the app as an error with its code and message; the engine's internal errors stay
+ * on the console.
+ */
+export function loadQuietEngine(): ReturnType<typeof sqlite3InitModule> {
+  // Read by the engine's bootstrap, which deletes it again once it has taken it.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: quiet,
+    log: quiet,
+    debug: quiet,
+  };
+  // The module's own output (stdout and stderr of the compiled C side). The typings declare no
+  // argument, though the loader takes the usual module options.
+  const init = sqlite3InitModule as (options: {
+    print: (text: string) => void;
+    printErr: (text: string) => void;
+  }) => ReturnType<typeof sqlite3InitModule>;
+  return init({ print: quiet, printErr: quiet });
+}
 
 export function execStatement(
   db: Database,

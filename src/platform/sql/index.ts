@@ -14,6 +14,8 @@ export interface SqlResultSet {
   rowsAffected: number;
   /** Row id of the last insertion made by this statement; undefined when it inserted nothing. */
   insertId: number | undefined;
+  /** What the statement cost the engine itself, in ms, timed where it ran (the bench's baseline). */
+  engineMs?: number;
 }
 
 /** A failure: SQLite's numeric result code (0 for a fault outside the engine) and its message. */

@@ -48,6 +48,7 @@ export function createSqlDatabase(
       },
     };
     let failure: SqlError | undefined;
+    let rollback: Promise<unknown> | undefined;
     try {
       await ready;
       await engine.exec('BEGIN', []);
@@ -78,10 +79,16 @@ export function createSqlDatabase(
     } catch (error) {
       open = false;
       failure = error instanceof StepFailed ? error.error : toSqlError(error);
-      await engine.exec('ROLLBACK', []).catch(() => undefined);
+      rollback = engine.exec('ROLLBACK', []).catch(() => undefined);
     }
-    if (failure) item.onError?.(failure);
-    else item.onComplete?.();
+    try {
+      if (failure) item.onError?.(failure);
+      else item.onComplete?.();
+    } finally {
+      // The caller hears of a failure at once, not only after a rollback that a stalled engine
+      // may take as long again to refuse; the next transaction still begins after it.
+      await rollback;
+    }
   }
 
   async function drain(): Promise<void> {

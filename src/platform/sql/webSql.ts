@@ -3,7 +3,7 @@
 // editor queues into the same order.
 import { createSqlDatabase } from './queue';
 import type { SqlDatabase, SqlError, StorageStatus } from './index';
-import { startStoreWorker, type StoreWorkerClient } from './client';
+import { startStoreWorker, type StoreWorkerClient, type StoreWorkerEvents } from './client';
 
 export interface WebSql {
   /** Claims the store for this tab and loads the engine; `busy` when another tab has it open. */
@@ -17,8 +17,8 @@ export interface WebSql {
 
 export const STORE_LOCK = 'orvalis-store';
 
-export function startWebSql(onDead: (error: SqlError) => void): WebSql {
-  const client: StoreWorkerClient = startStoreWorker(onDead);
+export function startWebSql(events: StoreWorkerEvents): WebSql {
+  const client: StoreWorkerClient = startStoreWorker(events);
   // Persistence needs the origin-private file system; without it the store runs in memory.
   const persist = typeof navigator.storage?.getDirectory === 'function';
   const init = client.call('init', { persist, lockName: STORE_LOCK });

@@ -2,9 +2,9 @@
 // cross-origin isolation headers. The pool holds exclusive file handles, so one tab at a time owns
 // the store; a Web Lock held for the worker's lifetime makes that ownership explicit.
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { StorageStatus } from './index';
-import { engineError, execStatement } from './engineCore';
+import { engineError, execStatement, loadQuietEngine } from './engineCore';
 import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -12,7 +12,7 @@ declare const self: DedicatedWorkerGlobalScope;
 /** How long a new tab waits for the store: a reload's old worker lets go well within it. */
 const LOCK_WAIT_MS = 2500;
 
-let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;
+let sqlite3: Awaited<ReturnType<typeof loadQuietEngine>> | undefined;
 let pool: SAHPoolUtil | undefined;
 let poolFailure = '';
 let db: Database | undefined;
@@ -24,7 +24,7 @@ type Handler<K extends OperationName> = (
 const handlers: { [K in OperationName]: Handler<K> } = {
   async init({ persist, lockName }) {
     if (!(await claimStore(lockName))) return { busy: true, persistent: false, detail: '' };
-    sqlite3 = await sqlite3InitModule();
+    sqlite3 = await loadQuietEngine();
     if (persist) {
       try {
         pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -65,7 +65,9 @@ const handlers: { [K in OperationName]: Handler<K> } = {
   },
 
   exec({ sql, params }) {
-    return execStatement(required(db), sql, params);
+    const start = performance.now();
+    const result = execStatement(required(db), sql, params);
+    return { ...result, engineMs: performance.now() - start };
   },
 };
 
@@ -95,7 +97,14 @@ async function handle({ type, args, messageId }: WorkerRequest): Promise<void> {
   } catch (error) {
     reply = { type, messageId, error: { operation: type, ...engineError(error) } };
   }
-  self.postMessage(reply);
+  try {
+    self.postMessage(reply);
+  } catch (error) {
+    // A result the page cannot be sent (one that cannot be cloned): its call fails rather than
+    // waiting for a reply that never comes, and the messages after it are answered as usual.
+    const message = `The reply could not be sent: ${engineError(error).message}`;
+    self.postMessage({ type, messageId, error: { operation: type, code: 0, message } });
+  }
 }
 
 // Messages are handled strictly in arrival order, even while one of them awaits.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlError } from '../../../src/platform/sql';
+import type { SqlError, SqlResultSet } from '../../../src/platform/sql';
+import { createSqlDatabase } from '../../../src/platform/sql/queue';
 import { memoryStore } from '../../support/memoryStore';
 
 function outcome(
@@ -106,5 +107,31 @@ describe('transaction queue', () => {
       tx.executeSql('INSERT INTO t VALUES (?, ?)', [undefined, "x'); DROP TABLE t; --"]),
     );
     expect(store.raw('SELECT * FROM t')).toEqual([{ a: null, b: "x'); DROP TABLE t; --" }]);
+  });
+
+  it('tells a failure at once, and begins the next transaction only after the rollback', async () => {
+    const sent: string[] = [];
+    let endRollback = () => undefined as void;
+    const empty: SqlResultSet = { rows: [], rowsAffected: 0, insertId: undefined };
+    const db = createSqlDatabase({
+      exec(sql) {
+        sent.push(sql);
+        if (sql === 'stuck') return Promise.reject({ code: 0, message: 'no reply within 30 s' });
+        if (sql === 'ROLLBACK')
+          return new Promise((resolve) => (endRollback = () => resolve(empty)));
+        return Promise.resolve(empty);
+      },
+    });
+    const told = new Promise<SqlError>((resolve) =>
+      db.transaction((tx) => tx.executeSql('stuck'), resolve),
+    );
+    const next = new Promise<void>((resolve) =>
+      db.transaction((tx) => tx.executeSql('next'), undefined, resolve),
+    );
+    expect(await told).toMatchObject({ message: 'no reply within 30 s' });
+    expect(sent).toEqual(['BEGIN', 'stuck', 'ROLLBACK']);
+    endRollback();
+    await next;
+    expect(sent).toEqual(['BEGIN', 'stuck', 'ROLLBACK', 'BEGIN', 'next', 'COMMIT']);
   });
 });

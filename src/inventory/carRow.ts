@@ -1,0 +1,88 @@
+// One row of the list of cars, the same for the list's pages and for the results of a search:
+// maker and model first (the page search reads that text), then year, price and the end of the
+// VIN, the framed thumbnail, the mark of where the car stands on the site (or the not-live
+// marker) and the action menu.
+import { actionMenu, type MenuEntry } from '../ui/actionMenu';
+import { siteMark } from '../ui/siteMark';
+import { fieldText, isPublished, type CarRecord } from '../model/records';
+import type { SiteStateRecord } from '../model/siteState';
+import { carThumbnail } from './thumbnail';
+
+const NOT_LIVE_TIP =
+  'Important: This car is not LIVE on your website, Please select Action >Upload to finish the process.';
+
+/** How much of the VIN a row shows: its end, which tells cars of one model apart. */
+const VIN_TAIL = 6;
+
+/** Year, price and the end of the VIN, as stored, those that are filled. */
+function carDetails(car: Pick<CarRecord, 'year_of_issue' | 'dealer_price' | 'vin'>): string[] {
+  const vin = [...fieldText(car.vin).trim()];
+  return [
+    fieldText(car.year_of_issue).trim(),
+    fieldText(car.dealer_price).trim(),
+    vin.slice(-VIN_TAIL).join(''),
+  ].filter((text) => text !== '');
+}
+
+export function buildRow(
+  car: CarRecord,
+  state: SiteStateRecord | undefined,
+  entries: readonly MenuEntry[],
+  onChoice: (value: string) => void,
+): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'car-row';
+  row.dataset.id = String(car.id);
+  const label = `${fieldText(car.marca)} ${fieldText(car.modelo)}`;
+  const words = document.createElement('span');
+  words.className = 'car-text';
+  words.textContent = label;
+  const details = document.createElement('span');
+  details.className = 'car-details';
+  for (const text of carDetails(car)) {
+    const item = document.createElement('span');
+    item.textContent = text;
+    details.append(item);
+  }
+  const main = document.createElement('span');
+  main.className = 'car-main';
+  main.append(words, details);
+  row.append(main, carThumbnail(car), actionMenu(`Action for ${label}`, entries, onChoice));
+  if (isPublished(car.subido)) drawPublished(row);
+  else row.dataset.subido = '0';
+  drawState(row, state ?? { estado: null, aviso: null });
+  return row;
+}
+
+/**
+ * One mark per row: the site state's when the car has one, else the "!" of a car never
+ * published (a published car whose state could not be read shows neither).
+ */
+export function drawState(row: HTMLElement, { estado, aviso }: SiteStateRecord): void {
+  row.querySelector('.not-live')?.remove();
+  row.querySelector('.site-mark')?.remove();
+  row.dataset.estado = estado ?? 'not-live';
+  if (estado) row.prepend(siteMark(estado, aviso));
+  else if (row.dataset.subido !== '1') row.prepend(notLiveMarker(Number(row.dataset.id)));
+}
+
+function notLiveMarker(id: number): HTMLButtonElement {
+  const marker = document.createElement('button');
+  marker.type = 'button';
+  marker.className = 'not-live';
+  marker.setAttribute('aria-label', 'Not live on your website');
+  const tip = document.createElement('span');
+  tip.className = 'tip';
+  tip.id = `tip-${id}`;
+  tip.setAttribute('role', 'tooltip');
+  tip.textContent = NOT_LIVE_TIP;
+  marker.setAttribute('aria-describedby', tip.id);
+  marker.append('!', tip);
+  return marker;
+}
+
+export function drawPublished(row: HTMLElement): void {
+  row.classList.add('published');
+  row.dataset.subido = '1';
+  row.querySelector('.not-live')?.remove();
+}

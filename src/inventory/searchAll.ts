@@ -1,0 +1,42 @@
+// The controls of the search over every car, beside the page search's box: the button that starts
+// it, the line that says how many cars match, and the button that ends it.
+import { byId } from '../ui/dom';
+
+/** "3 cars match “corolla”", "1 car matches “corolla”". */
+function matchLine(count: number, text: string): string {
+  return `${count} ${count === 1 ? 'car matches' : 'cars match'} \u201c${text}\u201d`;
+}
+
+export interface SearchAllSteps {
+  /** The user asked for the whole stock's matches of the text. */
+  search(text: string): void;
+  /** The user ended the search, or emptied the box. */
+  clear(): void;
+}
+
+export function bindSearchAll(box: HTMLInputElement, steps: SearchAllSteps): void {
+  const start = byId<HTMLButtonElement>('buscarTodo');
+  const follow = () => (start.hidden = box.value.trim() === '');
+  box.addEventListener('input', () => {
+    follow();
+    if (box.value === '') steps.clear();
+  });
+  box.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing || box.value.trim() === '') return;
+    event.preventDefault();
+    steps.search(box.value);
+  });
+  start.addEventListener('click', () => steps.search(box.value));
+  byId('limpiarBusqueda').addEventListener('click', () => {
+    box.value = '';
+    follow();
+    steps.clear();
+    box.focus();
+  });
+}
+
+/** The line above the results, or nothing once the list shows its own pages again. */
+export function showMatches(line: { count: number; text: string } | null): void {
+  byId('estadoBusqueda').textContent = line ? matchLine(line.count, line.text) : '';
+  byId('limpiarBusqueda').hidden = line === null;
+}

@@ -1,0 +1,37 @@
+// The writes the store has been given and not yet finished. The screens show a saved car before
+// its insert has committed, so closing the page at once could lose it: while any write is queued
+// or running, the start-up asks the browser to confirm leaving.
+import type { SqlError, TransactionBody } from '../platform/sql';
+import type { Store } from './store';
+
+let pending = 0;
+
+/** A transaction that writes: counted from the moment it is queued until its outcome. */
+export function writeTransaction(
+  store: Store,
+  body: TransactionBody,
+  onError?: (error: SqlError) => void,
+  onComplete?: () => void,
+): void {
+  pending += 1;
+  let open = true;
+  const finish = () => {
+    if (open) pending -= 1;
+    open = false;
+  };
+  store.db.transaction(
+    body,
+    (error) => {
+      finish();
+      onError?.(error);
+    },
+    () => {
+      finish();
+      onComplete?.();
+    },
+  );
+}
+
+export function writesPending(): boolean {
+  return pending > 0;
+}
