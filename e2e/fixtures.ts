@@ -160,6 +160,9 @@ export async function withCompleteAccount(page: Page, path = './'): Promise<void
   );
   await page.reload();
   await page.waitForFunction(() => window.orvalisTest?.ready());
+  // The header is not locked before the start-up has read the settings: the account in the
+  // fields is what tells that the read is done.
+  await expect(page.locator('#user')).toHaveValue('acme');
   await expect(page.locator('#nuevo')).toBeEnabled();
 }
 
