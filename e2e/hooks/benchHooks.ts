@@ -125,7 +125,7 @@ const benchHooks = {
             }
           },
           (error) => reject(new Error(error.message)),
-          end === count ? resolve : undefined,
+          end === count ? () => resolve() : undefined,
         );
       }
     });
@@ -331,7 +331,7 @@ const benchHooks = {
             [carId],
           ),
         (error) => reject(new Error(error.message)),
-        resolve,
+        () => resolve(),
       ),
     );
   },

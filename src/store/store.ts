@@ -1,7 +1,13 @@
 // Every operation the app performs on its store, one transaction each, every value bound. Failures
 // go to the log and never to the screen; the caller's steps run only on the outcome they name.
 import type { Log } from '../platform/log';
-import type { SqlDatabase, SqlError, SqlRow } from '../platform/sql';
+import {
+  isSqlError,
+  type SqlDatabase,
+  type SqlError,
+  type SqlRow,
+  type StatementOutcomes,
+} from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
 import { writeTransaction } from './pendingWrites';
@@ -94,7 +100,7 @@ export function readSettings(
         },
       ),
     steps.failed,
-    steps.completed,
+    () => steps.completed(),
   );
 }
 
@@ -188,18 +194,14 @@ export function addCar(
   done?: Done<number>,
   failed?: Failed,
 ): void {
-  let id = 0;
   writeTransaction(
     store,
-    (tx) =>
-      tx.executeSql(insertCarSql(), carParams(values), (_tx, result) => {
-        id = result.insertId ?? 0;
-      }),
+    (tx) => tx.executeSql(insertCarSql(), carParams(values)),
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);
     },
-    () => done?.(id),
+    (outcomes) => done?.(insertedId(outcomes)),
   );
 }
 
@@ -275,18 +277,14 @@ export function addPhoto(
   done?: Done<number>,
   failed?: Failed,
 ): void {
-  let id = 0;
   writeTransaction(
     store,
-    (tx) =>
-      tx.executeSql(INSERT_PHOTO, [carId, location, 0], (_tx, r) => {
-        id = r.insertId ?? 0;
-      }),
+    (tx) => tx.executeSql(INSERT_PHOTO, [carId, location, 0]),
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);
     },
-    () => done?.(id),
+    (outcomes) => done?.(insertedId(outcomes)),
   );
 }
 
@@ -339,6 +337,15 @@ export function readPhotoLocations(store: Store, done: Done<string[]>, failed?: 
     (rows) => done(rows.map((row) => String(row.urlfoto))),
     failed,
   );
+}
+
+/**
+ * The id of the row that the transaction's one insert made. Taken from the outcomes rather than in
+ * a result step, so that the insert and its commit are one round trip to the store.
+ */
+function insertedId(outcomes: StatementOutcomes): number {
+  const [insert] = outcomes;
+  return insert && !isSqlError(insert) ? (insert.insertId ?? 0) : 0;
 }
 
 function carParams(values: CarValues): (string | null)[] {

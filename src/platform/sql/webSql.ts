@@ -42,10 +42,7 @@ export function startWebSql(events: StoreWorkerEvents): WebSql {
             throw error;
           },
         );
-      const db = createSqlDatabase(
-        { exec: (sql, params) => client.call('exec', { sql, params: [...params] }) },
-        ready,
-      );
+      const db = createSqlDatabase({ run: (batch) => client.call('batch', batch) }, ready);
       opened.set(name, db);
       return db;
     },
