@@ -48,8 +48,8 @@ try {
     const seedMs = await seedStore(page, CARS);
     progress(`seeded in ${(seedMs / 1000).toFixed(1)} s`);
     await openApp(page, app.url);
-    // The start-up's tidy-up of photo files reads every car's photo location; one more tidy-up,
-    // queued behind it, ends after it, so that no figure shares the page with it.
+    // The start-up's tidy-up of photo files runs behind the first refill; one more tidy-up, queued
+    // behind it, ends after it, so that no figure shares the page with it.
     await page.evaluate(() => window.orvalisTest.collectUnusedPhotoFiles());
 
     progress('1. list refill');

@@ -7,7 +7,9 @@ import { keepPhoto } from '../../src/platform/photoKeeper';
 import { appStore } from '../../src/ui/app';
 import { FRAMING_NAMES } from '../../src/model/framingRecord';
 import { CAR_SAVE_COLUMNS, type CarValues } from '../../src/model/records';
-import { addCar, addPhoto, updateCar } from '../../src/store/store';
+import type { SqlBatch } from '../../src/platform/sql';
+import { timeEngine } from '../../src/platform/sql/webSql';
+import { addCar, addPhoto, insertCarSql, updateCar } from '../../src/store/store';
 import { buildSearchIndex, searchStatement } from '../../src/store/stockSearch';
 import { INDEX_TRIGGERS } from '../../src/store/searchIndex';
 
@@ -93,6 +95,21 @@ const longTasks: {
 function keepLongTasks(entries: PerformanceEntryList): void {
   for (const entry of entries)
     longTasks.seen.push({ start: entry.startTime, duration: entry.duration });
+}
+
+/** Resolves once the queue has run everything queued so far, so that the engine is free. */
+function idleQueue(): Promise<void> {
+  return new Promise((resolve) =>
+    appStore().db.transaction(
+      () => undefined,
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
+}
+
+function transactionOf(sql: string, params: (string | number | null)[]): SqlBatch {
+  return { begin: true, statements: [{ sql, params, forgivable: false }], end: 'commit' };
 }
 
 let pointerMoves = 0;
@@ -244,6 +261,33 @@ const benchHooks = {
         },
       );
     });
+  },
+  /**
+   * The engine's own time for the refill's two statements, as the refill's two transactions run
+   * them, timed inside the worker.
+   */
+  async timeEngineRefill() {
+    await idleQueue();
+    const { ms, outcomes } = await timeEngine([
+      transactionOf('SELECT count(*) AS n FROM AUTOS', []),
+      transactionOf('SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?', [PAGE_SIZE, 0]),
+    ]);
+    if (outcomes[1]?.results[0]?.rows.length !== PAGE_SIZE) throw new Error('no page was read');
+    return ms;
+  },
+  /** The engine's own time for `addCar`'s insert and its durable commit, inside the worker. */
+  async timeEngineAddCar(i: number) {
+    await idleQueue();
+    const car = benchCar(i);
+    const { ms, outcomes } = await timeEngine([
+      transactionOf(
+        insertCarSql(),
+        CAR_SAVE_COLUMNS.map((column) => car[column]),
+      ),
+    ]);
+    const id = outcomes[0]?.results[0]?.insertId;
+    if (id === undefined) throw new Error('nothing was inserted');
+    return { ms, id };
   },
   /** One `addCar`, from the call to its completion step (committed to the store's file). */
   timeAddCar(i: number) {

@@ -328,13 +328,46 @@ export function removePhoto(store: Store, id: number | string, done?: Done, fail
   );
 }
 
-/** Every photo location that a car or a photo record still holds, for the clean-up of files. */
-export function readPhotoLocations(store: Store, done: Done<string[]>, failed?: Failed): void {
+/**
+ * The photo locations that may refer to one of the named files (the last part of a kept file's
+ * address), for the clean-up of files: a large stock holds a hundred thousand locations, and
+ * only these few need judging in the page. `every` asks for every location instead.
+ *
+ * A location refers to a file when it resolves to the file's address, and the resolving is what
+ * the page judges; this statement only has to be sure that it drops no location that could. A
+ * text of visible ASCII resolves to an address that ends in the file's name only when the text
+ * before its first `?` or `#` ends in that name: its last path segment is the last segment of the
+ * address (a trailing `.` or `..` would leave a closing slash instead, and a text without a path
+ * resolves to the app's own page, never to a file in the folder below it), and the name, with no
+ * `%` in it, is the same text escaped or not. Any other text, where the address parser drops tabs
+ * and line breaks, trims and escapes, is handed to the page as it is. A data: URL (the photo
+ * itself) never resolves to a kept file, whose address is the app's own.
+ */
+export function readPhotoLocationsNaming(
+  store: Store,
+  names: readonly string[],
+  every: boolean,
+  done: Done<string[]>,
+  failed?: Failed,
+): void {
   read(
     store,
-    'SELECT urlfoto FROM AUTOS WHERE urlfoto IS NOT NULL UNION SELECT urlfoto FROM AUTOS_FOTOS WHERE urlfoto IS NOT NULL',
-    [],
-    (rows) => done(rows.map((row) => String(row.urlfoto))),
+    `WITH name(value) AS (SELECT value FROM json_each(?)),
+      size(n) AS (SELECT DISTINCT length(value) FROM name),
+      place(location) AS (
+        SELECT urlfoto FROM AUTOS WHERE urlfoto IS NOT NULL
+        UNION ALL SELECT urlfoto FROM AUTOS_FOTOS WHERE urlfoto IS NOT NULL)
+    SELECT DISTINCT location FROM place
+    WHERE ?
+      OR typeof(location) <> 'text'
+      OR (NOT location LIKE 'data:%' AND (
+        location GLOB '*[^!-~]*'
+        OR instr(CAST(location AS BLOB), x'00') > 0
+        OR EXISTS (SELECT 1 FROM size WHERE substr(
+          substr(location, 1, min(instr(location || '?', '?'), instr(location || '#', '#')) - 1),
+          -n) IN (SELECT value FROM name))))`,
+    [JSON.stringify(names), every ? 1 : 0],
+    (rows) => done(rows.map((row) => String(row.location))),
     failed,
   );
 }
