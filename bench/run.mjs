@@ -63,6 +63,8 @@ try {
     rows.push(...(await dragFigures(page, RUNS.drag)));
     progress(`5. additional photos screen (keeping ${PHOTOS} camera pictures first)`);
     await addPhotos(page, CARS, PHOTOS);
+    // Kept two hours ago, so that from here on every start's tidy-up asks the store about them.
+    await page.evaluate(() => window.orvalisTest.ageKeptPhotos());
     rows.push(await photoScreenFigure(page, RUNS.photoScreen, CARS, PHOTOS));
     progress('2. cold start');
     const cold = await coldStartFigures(app.context, page, app.url, RUNS.coldStart, CARS);

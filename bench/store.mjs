@@ -277,8 +277,8 @@ export async function writeFigures(page, runs, cars) {
 
 /**
  * The photo files' tidy-up that every start queues after the first refill: the store picks, out of
- * every car's photo location, those that may name a kept file. Shown for what it costs a large
- * stock, with no goal of its own.
+ * every car's photo location, those that may name one of the kept files old enough to go (the
+ * bench's 50, all referred to). Shown for what it costs a large stock, with no goal of its own.
  * @param {Page} page
  * @param {number} runs
  * @param {number} cars
@@ -300,7 +300,7 @@ export async function tidyFigure(page, runs, cars) {
     return time;
   });
   return {
-    figure: `2. (after start) photo files' tidy-up, ${cars.toLocaleString('en')} cars' photo locations`,
+    figure: `2. (after start) photo files' tidy-up, 50 kept files against ${cars.toLocaleString('en')} cars' photo locations`,
     runs,
     measured: `${ms(median(times))} (longest task ${ms(longest)})`,
     goal: '—',

@@ -4,6 +4,7 @@ import { llena, PAGE_SIZE } from '../../src/inventory/carList';
 import type { FramingEditorElement } from '../../src/photos/framingEditor';
 import { FRAMING_EDITOR_TAG } from '../../src/ui/editorSlot';
 import { keepPhoto } from '../../src/platform/photoKeeper';
+import { KEPT_AT_HEADER, PHOTO_CACHE } from '../../src/platform/photoCache';
 import { appStore } from '../../src/ui/app';
 import { FRAMING_NAMES } from '../../src/model/framingRecord';
 import { CAR_SAVE_COLUMNS, type CarValues } from '../../src/model/records';
@@ -324,6 +325,21 @@ const benchHooks = {
       await new Promise<number>((resolve, reject) =>
         addPhoto(appStore(), carId, location, resolve, reject),
       );
+    }
+  },
+  /**
+   * Makes every kept photo look kept two hours ago, as a phone's photos are at most starts: the
+   * start-up's tidy-up then asks the store about each of them, as it does there.
+   */
+  async ageKeptPhotos() {
+    const cache = await caches.open(PHOTO_CACHE);
+    const keptAt = String(Date.now() - 2 * 60 * 60 * 1000);
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      if (!response) continue;
+      const headers = new Headers(response.headers);
+      headers.set(KEPT_AT_HEADER, keptAt);
+      await cache.put(request, new Response(await response.blob(), { headers }));
     }
   },
   /**

@@ -328,20 +328,25 @@ export function removePhoto(store: Store, id: number | string, done?: Done, fail
   );
 }
 
+/** Every character from U+0001 to the space: the address parser trims them off both ends. */
+const TRIMMED = `char(${Array.from({ length: 32 }, (_, i) => i + 1).join(', ')})`;
+
 /**
  * The photo locations that may refer to one of the named files (the last part of a kept file's
  * address), for the clean-up of files: a large stock holds a hundred thousand locations, and
  * only these few need judging in the page. `every` asks for every location instead.
  *
  * A location refers to a file when it resolves to the file's address, and the resolving is what
- * the page judges; this statement only has to be sure that it drops no location that could. A
- * text of visible ASCII resolves to an address that ends in the file's name only when the text
- * before its first `?` or `#` ends in that name: its last path segment is the last segment of the
- * address (a trailing `.` or `..` would leave a closing slash instead, and a text without a path
- * resolves to the app's own page, never to a file in the folder below it), and the name, with no
- * `%` in it, is the same text escaped or not. Any other text, where the address parser drops tabs
- * and line breaks, trims and escapes, is handed to the page as it is. A data: URL (the photo
- * itself) never resolves to a kept file, whose address is the app's own.
+ * the page judges; this statement only has to be sure that it drops no location that could. The
+ * address parser drops tabs and line breaks anywhere, trims control characters and spaces off
+ * both ends, and escapes other characters, never unescaping one. So a text without tabs and line
+ * breaks resolves to an address that ends in a name without `%` only when the part before its
+ * first `?` or `#`, trimmed, ends in that name: the last path segment is the address's last
+ * segment (a trailing `.` or `..` would leave a closing slash instead, and a text without a path
+ * resolves to the app's own page, never to a file in the folder below it). A text with tabs or
+ * line breaks, one that is not text, or one beyond plain ASCII (a NUL inside included, where
+ * SQLite's `length` stops short of `octet_length`) goes to the page as it is. A data: URL (the photo itself)
+ * never resolves to a kept file, whose address is the app's own.
  */
 export function readPhotoLocationsNaming(
   store: Store,
@@ -352,8 +357,8 @@ export function readPhotoLocationsNaming(
 ): void {
   read(
     store,
-    `WITH name(value) AS (SELECT value FROM json_each(?)),
-      size(n) AS (SELECT DISTINCT length(value) FROM name),
+    `WITH name(value) AS MATERIALIZED (SELECT DISTINCT value FROM json_each(?)),
+      size(n) AS MATERIALIZED (SELECT DISTINCT length(value) FROM name),
       place(location) AS (
         SELECT urlfoto FROM AUTOS WHERE urlfoto IS NOT NULL
         UNION ALL SELECT urlfoto FROM AUTOS_FOTOS WHERE urlfoto IS NOT NULL)
@@ -361,11 +366,11 @@ export function readPhotoLocationsNaming(
     WHERE ?
       OR typeof(location) <> 'text'
       OR (NOT location LIKE 'data:%' AND (
-        location GLOB '*[^!-~]*'
-        OR instr(CAST(location AS BLOB), x'00') > 0
-        OR EXISTS (SELECT 1 FROM size WHERE substr(
+        octet_length(location) <> length(location)
+        OR instr(location, char(9)) OR instr(location, char(10)) OR instr(location, char(13))
+        OR EXISTS (SELECT 1 FROM size, name WHERE name.value = substr(rtrim(
           substr(location, 1, min(instr(location || '?', '?'), instr(location || '#', '#')) - 1),
-          -n) IN (SELECT value FROM name))))`,
+          ${TRIMMED}), -size.n))))`,
     [JSON.stringify(names), every ? 1 : 0],
     (rows) => done(rows.map((row) => String(row.location))),
     failed,

@@ -92,6 +92,8 @@ describe('asking the store which locations may refer to the files', () => {
     ['with a line break inside the name', 'photos/a.j\npg'],
     ['with a tab before the query', 'photos/a.jpg\t?v'],
     ['with spaces around', '  photos/a.jpg '],
+    ['with a control character at the end', 'photos/a.jpg\u0001'],
+    ['with a NUL at the end', 'photos/a.jpg\u0000'],
     ['with a trailing dot segment', 'photos/a.jpg/.'],
     ['escaped', 'photos/%61.jpg'],
     ['in another letter case', 'photos/A.jpg'],
