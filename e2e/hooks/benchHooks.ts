@@ -188,6 +188,8 @@ const benchHooks = {
       );
     });
   },
+  /** Runs the batches in the worker, outside the queue; the engine's own time for them. */
+  timeEngine,
   /**
    * A keystroke's search: from the text's last keystroke and Enter in the box until its results
    * are in `#lista` and its line above them (the DOM, not yet painted). Both come from the same

@@ -30,6 +30,10 @@
 // its own result, and when a step throws or a failure step asks for the rollback, whatever the
 // batch ran after that statement is rolled back with the rest and none of its steps run. (The app
 // queues no statement whose effect a rollback would not undo, such as a pragma.)
+//
+// A transaction queued while the queue is idle and the store open has its body run and its first
+// batch sent before `transaction` returns, so the engine works while the caller goes on; every
+// step of it still runs later, on a reply, never inside the call that queued it.
 import {
   toSqlError,
   type SqlBatch,
@@ -70,6 +74,13 @@ export function createSqlDatabase(
 ): SqlDatabase {
   const waiting: Queued[] = [];
   let running = false;
+  // Once the store is open, a transaction queued while the queue is idle goes to the engine at
+  // once (a refill empties the list while the count runs).
+  let isReady = false;
+  ready.then(
+    () => (isReady = true),
+    () => undefined,
+  );
 
   async function runOne(item: Queued): Promise<void> {
     const statements: Statement[] = [];
@@ -82,7 +93,7 @@ export function createSqlDatabase(
       },
     };
     try {
-      await ready;
+      if (!isReady) await ready;
     } catch (error) {
       open = false;
       item.onError?.(toSqlError(error));
@@ -90,11 +101,11 @@ export function createSqlDatabase(
     }
     /** Whether the engine may still hold this transaction open. */
     let held = false;
+    let sent = false;
     let failure: SqlError | undefined;
     let rollback: Promise<unknown> | undefined;
     try {
       callStep(() => item.body(tx));
-      let sent = false;
       while (!sent || held || statements.length > 0) {
         const batch = statements.splice(0);
         const mayQueueMore = batch.some((statement) => statement.onResult);
@@ -140,6 +151,8 @@ export function createSqlDatabase(
           .catch(() => undefined);
       }
     }
+    // A body that failed before anything was sent: its failure step, too, runs later.
+    if (!sent) await Promise.resolve();
     try {
       if (failure) item.onError?.(failure);
       else item.onComplete?.(outcomes);
