@@ -164,30 +164,6 @@ const benchHooks = {
       llena();
     });
   },
-  /**
-   * The refill's two transactions with nothing else: the same count and page statements through
-   * the same queue and worker, up to the page statement's result step, where the refill builds
-   * its rows.
-   */
-  timeBareRefill() {
-    const db = appStore().db;
-    return new Promise<number>((resolve, reject) => {
-      const start = performance.now();
-      db.transaction(
-        (tx) => tx.executeSql('SELECT count(*) AS n FROM AUTOS'),
-        (error) => reject(new Error(error.message)),
-      );
-      db.transaction(
-        (tx) =>
-          tx.executeSql(
-            'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
-            [PAGE_SIZE, 0],
-            () => resolve(elapsedSince(start)),
-          ),
-        (error) => reject(new Error(error.message)),
-      );
-    });
-  },
   /** Runs the batches in the worker, outside the queue; the engine's own time for them. */
   timeEngine,
   /**
