@@ -17,7 +17,13 @@ const TXN_WRITE = 2;
  * throws: every failure is part of the outcome, so the queue always learns whether its
  * transaction is still open.
  */
-export function runBatch(db: Database, probe: TransactionProbe, batch: SqlBatch): BatchOutcome {
+export function runBatch(
+  db: Database,
+  probe: TransactionProbe,
+  batch: SqlBatch,
+  /** When given, each result's `engineMs` tells what its statement cost the engine. */
+  clock?: () => number,
+): BatchOutcome {
   const results: SqlResultSet[] = [];
   if (batch.begin) {
     try {
@@ -29,7 +35,9 @@ export function runBatch(db: Database, probe: TransactionProbe, batch: SqlBatch)
   let statementError: SqlError | undefined;
   for (const { sql, params } of batch.statements) {
     try {
-      results.push(execStatement(db, sql, params));
+      const start = clock?.() ?? 0;
+      const result = execStatement(db, sql, params);
+      results.push(clock ? { ...result, engineMs: clock() - start } : result);
     } catch (error) {
       statementError = engineError(error);
       break;

@@ -77,7 +77,8 @@ const handlers: { [K in OperationName]: Handler<K> } = {
   },
 
   batch(batch) {
-    return runBatch(required(db), required(sqlite3).capi, batch);
+    // Each result carries what its statement cost the engine, for the bench's baselines.
+    return runBatch(required(db), required(sqlite3).capi, batch, () => performance.now());
   },
 
   // Only the test build can time the engine; the product's worker carries none of it.
