@@ -138,7 +138,7 @@ export async function photoScreenFigure(page, runs, carId, photos) {
     await page.reload();
     await page.waitForFunction(() => window.orvalisTest?.ready());
     await page.locator(`#lista li[data-id="${carId}"]`).waitFor();
-    // The start-up's tidy-up of photo files reads every car's photo location; one more tidy-up,
+    // The start-up's tidy-up of photo files asks the store about the kept photos; one more tidy-up,
     // queued behind it, ends after it, so that the screen is measured on its own.
     await page.evaluate(() => window.orvalisTest.collectUnusedPhotoFiles());
     await page.evaluate((id) => window.orvalisTest.clearPhotoFraming(id), carId);

@@ -51,8 +51,8 @@ try {
     const seedMs = await seedStore(page, CARS);
     progress(`seeded in ${(seedMs / 1000).toFixed(1)} s`);
     await openApp(page, app.url);
-    // The start-up's tidy-up of photo files reads every car's photo location; one more tidy-up,
-    // queued behind it, ends after it, so that no figure shares the page with it.
+    // The start-up's tidy-up of photo files runs behind the first refill; one more tidy-up, queued
+    // behind it, ends after it, so that no figure shares the page with it.
     await page.evaluate(() => window.orvalisTest.collectUnusedPhotoFiles());
 
     progress('1. list refill');
@@ -66,6 +66,8 @@ try {
     rows.push(...(await dragFigures(page, RUNS.drag)));
     progress(`5. additional photos screen (keeping ${PHOTOS} camera pictures first)`);
     await addPhotos(page, CARS, PHOTOS);
+    // Kept two hours ago, so that from here on every start's tidy-up asks the store about them.
+    await page.evaluate(() => window.orvalisTest.ageKeptPhotos());
     rows.push(await photoScreenFigure(page, RUNS.photoScreen, CARS, PHOTOS));
     progress('2. cold start');
     const cold = await coldStartFigures(app.context, page, app.url, RUNS.coldStart, CARS);

@@ -1,14 +1,18 @@
-// The store figures over a large stock: the list's refill against its bare SQL, the cold start to
-// the first listed page, and the durable insert and update of one car.
+// The store figures over a large stock: the list's refill and a durable insert, each against the
+// engine's own time for the same statements in the same run; the cold start to the first listed
+// page and the longest task of the page from start to idle; the durable update of one car.
 import { median, ms, percentile, repeat } from './lib.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('./lib.mjs').Row} Row */
 
 const REFILL_GOAL_MS = 16;
-const REFILL_GOAL_RATIO = 1.5;
+const REFILL_GOAL_RATIO = 2;
+const ADD_CAR_GOAL_RATIO = 1.5;
 const COLD_START_GOAL_MS = 500;
+const LONG_TASK_GOAL_MS = 50;
 const FIRST_ROW_MARK = 'bench-first-row';
+const START_TASKS = 'benchStartTasks';
 
 /**
  * Fills an empty store with `cars` cars, in transactions of many inserts, and a complete account
@@ -30,46 +34,78 @@ export async function seedStore(page, cars) {
 }
 
 /**
- * The refill and its bare SQL in pairs, in alternating order so that any drift of the machine
- * weighs on both alike, each after a drawn frame. The whole series runs in the page, so that no
- * message of the bench's own comes between a measurement and the next.
+ * The refill and the engine's own time for its two statements in pairs, in alternating order so
+ * that any drift of the machine weighs on both alike, each after a drawn frame. The whole series
+ * runs in the page, so that no message of the bench's own comes between a measurement and the
+ * next.
  * @param {Page} page
  * @param {number} runs
  * @param {number} cars
  * @returns {Promise<Row>}
  */
 export async function refillFigure(page, runs, cars) {
-  const { refill, bare } = await page.evaluate(async (runs) => {
+  const { refill, engine } = await page.evaluate(async (runs) => {
     const t = window.orvalisTest;
     const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
     /** @type {number[]} */
     const refill = [];
     /** @type {number[]} */
-    const bare = [];
+    const engine = [];
     for (let run = -3; run < runs; run++) {
       const refillFirst = run % 2 === 0;
-      const first = refillFirst ? await t.timeRefill() : await t.timeBareRefill();
+      const first = refillFirst ? await t.timeRefill() : await t.timeEngineRefill();
       await frame();
-      const second = refillFirst ? await t.timeBareRefill() : await t.timeRefill();
+      const second = refillFirst ? await t.timeEngineRefill() : await t.timeRefill();
       await frame();
       if (run < 0) continue;
       refill.push(refillFirst ? first : second);
-      bare.push(refillFirst ? second : first);
+      engine.push(refillFirst ? second : first);
     }
-    return { refill, bare };
+    return { refill, engine };
   }, runs);
   const measured = median(refill);
-  const baseline = median(bare);
+  const baseline = median(engine);
   const ratio = measured / baseline;
   return {
     figure: `1. List refill \`llena\`, ${cars.toLocaleString('en')} cars (call → 10 rows in #lista)`,
     runs,
     measured: ms(measured),
-    baseline: `${ms(baseline)} (count + page SQL, same queue)`,
+    baseline: `${ms(baseline)} (count + page statements, engine in the worker)`,
     ratio: ratio.toFixed(2),
     goal: `ratio ≤ ${REFILL_GOAL_RATIO} and ≤ ${REFILL_GOAL_MS} ms`,
     met: ratio <= REFILL_GOAL_RATIO && measured <= REFILL_GOAL_MS,
   };
+}
+
+/**
+ * Keeps the duration of every long task of the page from its very start, before any of its
+ * scripts run.
+ */
+function watchStartTasks(/** @type {string} */ key) {
+  /** @type {number[]} */
+  const seen = [];
+  Object.assign(window, { [key]: seen });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.push(entry.duration);
+  }).observe({ type: 'longtask' });
+}
+
+/**
+ * Once the start-up is done (every page link there) and the page has been idle a while: the
+ * longest task since the page started.
+ * @param {Page} page
+ * @param {number} pages
+ */
+async function longestStartTask(page, pages) {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#paginador button').length === n,
+    pages,
+  );
+  return page.evaluate(async (key) => {
+    await new Promise((done) => requestIdleCallback(() => setTimeout(done, 300)));
+    const seen = /** @type {number[]} */ (/** @type {Record<string, unknown>} */ (window)[key]);
+    return Math.max(0, ...seen);
+  }, START_TASKS);
 }
 
 /**
@@ -119,19 +155,29 @@ async function firstRowTime(page) {
  */
 export async function coldStartFigures(context, page, url, runs, cars) {
   await context.addInitScript(markFirstRow, FIRST_ROW_MARK);
-  const reloads = await repeat(runs, 1, async () => {
+  await context.addInitScript(watchStartTasks, START_TASKS);
+  const pages = Math.ceil(cars / 10);
+  /** @type {number[]} */
+  const longest = [];
+  const reloads = await repeat(runs, 1, async (run) => {
     await page.reload();
-    return firstRowTime(page);
+    const time = await firstRowTime(page);
+    const task = await longestStartTask(page, pages);
+    if (run >= 0) longest.push(task);
+    return time;
   });
   let current = page;
-  const launches = await repeat(runs, 1, async () => {
+  const launches = await repeat(runs, 1, async (run) => {
     const next = await context.newPage();
     await current.close();
     // The closed tab's worker lets go of the store's lock a moment later; a launch finds it free.
     await new Promise((done) => setTimeout(done, 500));
     current = next;
     await current.goto(url);
-    return firstRowTime(current);
+    const time = await firstRowTime(current);
+    const task = await longestStartTask(current, pages);
+    if (run >= 0) longest.push(task);
+    return time;
   });
   const row = (
     /** @type {string} */ how,
@@ -146,7 +192,21 @@ export async function coldStartFigures(context, page, url, runs, cars) {
       met: first <= COLD_START_GOAL_MS,
     };
   };
-  return { rows: [row('reload', reloads), row('new tab', launches)], page: current };
+  const longestTask = median(longest);
+  return {
+    rows: [
+      row('reload', reloads),
+      row('new tab', launches),
+      {
+        figure: `2. Longest main-thread task from start to idle, ${cars.toLocaleString('en')} cars (every reload and new tab)`,
+        runs: longest.length,
+        measured: `${ms(longestTask)} (worst ${ms(Math.max(...longest))})`,
+        goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
+        met: longestTask <= LONG_TASK_GOAL_MS,
+      },
+    ],
+    page: current,
+  };
 }
 
 /**
@@ -158,13 +218,29 @@ export async function coldStartFigures(context, page, url, runs, cars) {
 export async function writeFigures(page, runs, cars) {
   /** @type {number[]} */
   const ids = [];
+  /** @type {number[]} */
+  const engine = [];
+  let next = cars + 1;
+  // Each `addCar` paired with the engine's own insert and commit of the same row, alternately first.
   const inserts = await repeat(runs, 5, async (run) => {
-    const { ms: time, id } = await page.evaluate(
-      (i) => window.orvalisTest.timeAddCar(i),
-      cars + ids.length + 1,
-    );
-    ids.push(id);
-    return run < 0 ? 0 : time;
+    const timeAdd = async () => {
+      const { ms: time, id } = await page.evaluate((i) => window.orvalisTest.timeAddCar(i), next++);
+      ids.push(id);
+      return time;
+    };
+    const timeEngine = async () => {
+      const { ms: time, id } = await page.evaluate(
+        (i) => window.orvalisTest.timeEngineAddCar(i),
+        next++,
+      );
+      ids.push(id);
+      return time;
+    };
+    const addFirst = run % 2 === 0;
+    const first = addFirst ? await timeAdd() : await timeEngine();
+    const second = addFirst ? await timeEngine() : await timeAdd();
+    if (run >= 0) engine.push(addFirst ? second : first);
+    return run < 0 ? 0 : addFirst ? first : second;
   });
   let updated = 0;
   const updates = await repeat(runs, 5, () => {
@@ -176,19 +252,33 @@ export async function writeFigures(page, runs, cars) {
     (added) => window.orvalisTest.sql(`DELETE FROM AUTOS WHERE id > ?`, [added]),
     cars,
   );
-  const row = (/** @type {string} */ what, /** @type {number[]} */ times) => ({
-    figure: `3. ${what} of one car, durable (OPFS), ${cars.toLocaleString('en')} cars`,
-    runs,
-    measured: `${ms(median(times))} (p95 ${ms(percentile(times, 95))})`,
-    goal: '—',
-    met: undefined,
-  });
-  return [row('`addCar`', inserts), row('`updateCar`', updates)];
+  const insert = median(inserts);
+  const baseline = median(engine);
+  const ratio = insert / baseline;
+  return [
+    {
+      figure: `3. \`addCar\` of one car, durable (OPFS), ${cars.toLocaleString('en')} cars`,
+      runs,
+      measured: `${ms(insert)} (p95 ${ms(percentile(inserts, 95))})`,
+      baseline: `${ms(baseline)} (insert + commit, engine in the worker)`,
+      ratio: ratio.toFixed(2),
+      goal: `ratio ≤ ${ADD_CAR_GOAL_RATIO}`,
+      met: ratio <= ADD_CAR_GOAL_RATIO,
+    },
+    {
+      figure: `3. \`updateCar\` of one car, durable (OPFS), ${cars.toLocaleString('en')} cars`,
+      runs,
+      measured: `${ms(median(updates))} (p95 ${ms(percentile(updates, 95))})`,
+      goal: '—',
+      met: undefined,
+    },
+  ];
 }
 
 /**
- * The photo files' tidy-up that every start queues after the first refill: it reads every car's
- * photo location. Shown for what it costs a large stock, with no goal of its own.
+ * The photo files' tidy-up that every start queues after the first refill: the store picks, out of
+ * every car's photo location, those that may name one of the kept files old enough to go (the
+ * bench's 50, all referred to). Shown for what it costs a large stock, with no goal of its own.
  * @param {Page} page
  * @param {number} runs
  * @param {number} cars
@@ -210,7 +300,7 @@ export async function tidyFigure(page, runs, cars) {
     return time;
   });
   return {
-    figure: `2. (after start) photo files' tidy-up, ${cars.toLocaleString('en')} cars' photo locations`,
+    figure: `2. (after start) photo files' tidy-up, 50 kept files against ${cars.toLocaleString('en')} cars' photo locations`,
     runs,
     measured: `${ms(median(times))} (longest task ${ms(longest)})`,
     goal: '—',

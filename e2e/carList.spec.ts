@@ -46,6 +46,27 @@ test.describe('car list paging', () => {
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 
+  test('hundreds of pages: every link comes, the last one works, and a smaller count drops the rest', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => window.orvalisTest.seedCars(4321));
+    await page.locator('#pageConfig button.cancelar').click();
+    await page.evaluate(() => window.orvalisTest.llena());
+    const links = page.locator('#paginador button');
+    await expect(links).toHaveCount(433);
+    await expect(links.last()).toHaveText('433');
+    await expect(page.locator('#paginador [aria-current="page"]')).toHaveText('1');
+    await page.getByRole('button', { name: 'Page 433', exact: true }).click();
+    await expect(page.locator('#lista li .car-text')).toHaveText(['BMW Model 1']);
+    await expect(page.locator('#paginador [aria-current="page"]')).toHaveText('433');
+    await page.evaluate(() => window.orvalisTest.sql('DELETE FROM AUTOS WHERE id > 3000'));
+    await page.evaluate(() => window.orvalisTest.llena());
+    await expect(links).toHaveCount(300);
+    await expect(page.locator('#paginador [aria-current]')).toHaveCount(0);
+    await expect(page.locator('#lista li')).toHaveCount(0);
+  });
+
   test('a current page beyond the last shows no rows and marks no link, until a link is chosen', async ({
     page,
   }) => {

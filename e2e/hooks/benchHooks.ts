@@ -4,10 +4,13 @@ import { llena, PAGE_SIZE } from '../../src/inventory/carList';
 import type { FramingEditorElement } from '../../src/photos/framingEditor';
 import { FRAMING_EDITOR_TAG } from '../../src/ui/editorSlot';
 import { keepPhoto } from '../../src/platform/photoKeeper';
+import { KEPT_AT_HEADER, PHOTO_CACHE } from '../../src/platform/photoCache';
 import { appStore } from '../../src/ui/app';
 import { FRAMING_NAMES } from '../../src/model/framingRecord';
 import { CAR_SAVE_COLUMNS, type CarValues } from '../../src/model/records';
-import { addCar, addPhoto, updateCar } from '../../src/store/store';
+import type { SqlBatch } from '../../src/platform/sql';
+import { timeEngine } from '../../src/platform/sql/webSql';
+import { addCar, addPhoto, insertCarSql, updateCar } from '../../src/store/store';
 import { buildSearchIndex, searchStatement } from '../../src/store/stockSearch';
 import { INDEX_TRIGGERS } from '../../src/store/searchIndex';
 
@@ -95,6 +98,21 @@ function keepLongTasks(entries: PerformanceEntryList): void {
     longTasks.seen.push({ start: entry.startTime, duration: entry.duration });
 }
 
+/** Resolves once the queue has run everything queued so far, so that the engine is free. */
+function idleQueue(): Promise<void> {
+  return new Promise((resolve) =>
+    appStore().db.transaction(
+      () => undefined,
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
+}
+
+function transactionOf(sql: string, params: (string | number | null)[]): SqlBatch {
+  return { begin: true, statements: [{ sql, params, forgivable: false }], end: 'commit' };
+}
+
 let pointerMoves = 0;
 const countPointerMove = () => void pointerMoves++;
 
@@ -125,7 +143,7 @@ const benchHooks = {
             }
           },
           (error) => reject(new Error(error.message)),
-          end === count ? resolve : undefined,
+          end === count ? () => resolve() : undefined,
         );
       }
     });
@@ -146,30 +164,8 @@ const benchHooks = {
       llena();
     });
   },
-  /**
-   * The refill's two transactions with nothing else: the same count and page statements through
-   * the same queue and worker, up to the page statement's result step, where the refill builds
-   * its rows.
-   */
-  timeBareRefill() {
-    const db = appStore().db;
-    return new Promise<number>((resolve, reject) => {
-      const start = performance.now();
-      db.transaction(
-        (tx) => tx.executeSql('SELECT count(*) AS n FROM AUTOS'),
-        (error) => reject(new Error(error.message)),
-      );
-      db.transaction(
-        (tx) =>
-          tx.executeSql(
-            'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
-            [PAGE_SIZE, 0],
-            () => resolve(elapsedSince(start)),
-          ),
-        (error) => reject(new Error(error.message)),
-      );
-    });
-  },
+  /** Runs the batches in the worker, outside the queue; the engine's own time for them. */
+  timeEngine,
   /**
    * A keystroke's search: from the text's last keystroke and Enter in the box until its results
    * are in `#lista` and its line above them (the DOM, not yet painted). Both come from the same
@@ -245,6 +241,33 @@ const benchHooks = {
       );
     });
   },
+  /**
+   * The engine's own time for the refill's two statements, as the refill's two transactions run
+   * them, timed inside the worker.
+   */
+  async timeEngineRefill() {
+    await idleQueue();
+    const { ms, outcomes } = await timeEngine([
+      transactionOf('SELECT count(*) AS n FROM AUTOS', []),
+      transactionOf('SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?', [PAGE_SIZE, 0]),
+    ]);
+    if (outcomes[1]?.results[0]?.rows.length !== PAGE_SIZE) throw new Error('no page was read');
+    return ms;
+  },
+  /** The engine's own time for `addCar`'s insert and its durable commit, inside the worker. */
+  async timeEngineAddCar(i: number) {
+    await idleQueue();
+    const car = benchCar(i);
+    const { ms, outcomes } = await timeEngine([
+      transactionOf(
+        insertCarSql(),
+        CAR_SAVE_COLUMNS.map((column) => car[column]),
+      ),
+    ]);
+    const id = outcomes[0]?.results[0]?.insertId;
+    if (id === undefined) throw new Error('nothing was inserted');
+    return { ms, id };
+  },
   /** One `addCar`, from the call to its completion step (committed to the store's file). */
   timeAddCar(i: number) {
     return new Promise<{ ms: number; id: number }>((resolve, reject) => {
@@ -280,6 +303,21 @@ const benchHooks = {
       await new Promise<number>((resolve, reject) =>
         addPhoto(appStore(), carId, location, resolve, reject),
       );
+    }
+  },
+  /**
+   * Makes every kept photo look kept two hours ago, as a phone's photos are at most starts: the
+   * start-up's tidy-up then asks the store about each of them, as it does there.
+   */
+  async ageKeptPhotos() {
+    const cache = await caches.open(PHOTO_CACHE);
+    const keptAt = String(Date.now() - 2 * 60 * 60 * 1000);
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      if (!response) continue;
+      const headers = new Headers(response.headers);
+      headers.set(KEPT_AT_HEADER, keptAt);
+      await cache.put(request, new Response(await response.blob(), { headers }));
     }
   },
   /**
@@ -331,7 +369,7 @@ const benchHooks = {
             [carId],
           ),
         (error) => reject(new Error(error.message)),
-        resolve,
+        () => resolve(),
       ),
     );
   },

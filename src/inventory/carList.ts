@@ -125,24 +125,73 @@ export function cargaPaginador(): void {
 }
 
 /**
- * Keeps the links already shown and only adds or drops those a change of the count calls for: a
- * large stock has thousands of pages, and building and laying out every link anew made each
- * refill take hundreds of milliseconds. Drawn from what is shown now, list or results.
+ * Page links come in groups of this many, one group a frame. A large stock has thousands of
+ * pages: one wrapping row of ten thousand links held the page for a quarter of a second, and
+ * every link added to it laid the whole row out again. A group of its own is laid out alone, and
+ * not at all while it is off screen (see `.page-links`), so a new group costs the same whether it
+ * is the first or the twenty-fifth.
+ */
+const LINKS_PER_GROUP = 400;
+
+/** Whether a frame is already due to add more links. */
+let linksDue = false;
+
+/**
+ * Keeps the links already shown and only adds or drops those a change of the count calls for:
+ * building and laying out every link anew made each refill take hundreds of milliseconds. Drawn
+ * from what is shown now, list or results. The missing links come a group a frame, the first ones
+ * first, so the links near the rows are there at once and the page never stalls.
  */
 function showPageLinks(): void {
   const count = shownSearch ? shownSearch.pages : pages;
   const chosen = shownSearch ? shownSearch.page : nav;
   const pager = byId('paginador');
-  const links = pager.children;
-  while (links.length > count) links[links.length - 1]?.remove();
-  const added: HTMLButtonElement[] = [];
-  for (let n = links.length + 1; n <= count; n++) added.push(pageLink(n));
-  pager.append(...added);
-  const current = links[chosen - 1];
-  const marked = pager.querySelector('[aria-current]');
-  if (marked === current) return;
-  marked?.removeAttribute('aria-current');
-  current?.setAttribute('aria-current', 'page');
+  const groups = pager.children;
+  let shown = 0;
+  for (const group of groups) shown += group.children.length;
+  while (shown > count) {
+    const last = groups[groups.length - 1];
+    if (!last) break;
+    const excess = shown - count;
+    if (last.children.length <= excess) {
+      shown -= last.children.length;
+      last.remove();
+    } else {
+      for (let i = 0; i < excess; i++) last.lastElementChild?.remove();
+      shown = count;
+    }
+  }
+  if (shown < count) {
+    let group = groups[groups.length - 1];
+    if (!group || group.children.length >= LINKS_PER_GROUP) {
+      group = document.createElement('div');
+      group.className = 'page-links';
+      pager.append(group);
+    }
+    const upTo = Math.min(count, shown + LINKS_PER_GROUP - group.children.length);
+    const added: HTMLButtonElement[] = [];
+    for (let n = shown + 1; n <= upTo; n++) added.push(pageLink(n));
+    group.append(...added);
+    shown = upTo;
+  }
+  const current = chosen <= shown ? pageLinkAt(pager, chosen) : undefined;
+  const marked = pager.querySelector('[aria-current]') ?? undefined;
+  if (marked !== current) {
+    marked?.removeAttribute('aria-current');
+    current?.setAttribute('aria-current', 'page');
+  }
+  if (shown < count && !linksDue) {
+    linksDue = true;
+    afterNextFrame(() => {
+      linksDue = false;
+      showPageLinks();
+    });
+  }
+}
+
+function pageLinkAt(pager: HTMLElement, n: number): Element | undefined {
+  const group = pager.children[Math.floor((n - 1) / LINKS_PER_GROUP)];
+  return group?.children[(n - 1) % LINKS_PER_GROUP];
 }
 
 function pageLink(n: number): HTMLButtonElement {

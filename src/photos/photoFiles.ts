@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../platform/keyValue';
 import { appPlatform, appStore } from '../ui/app';
 import { appBase, forgetKeptPhoto, listKeptPhotos, type KeptPhoto } from '../platform/photoKeeper';
 import { KEY_URLFOTO } from '../store/handoff';
-import { readPhotoLocations, type Store } from '../store/store';
+import { readPhotoLocationsNaming, type Store } from '../store/store';
 
 /**
  * A photo just taken is in no record yet (the car form holds it until Ok, an additional photo's
@@ -29,17 +29,38 @@ export function unusedPhotoFiles({ kept, referenced, now, base }: UnusedQuestion
     const address = absolute(location, base);
     if (address) inUse.add(address);
   }
-  return kept
-    .filter(({ location, keptAt }) => {
+  return oldEnough(kept, now)
+    .filter(({ location }) => {
       const address = absolute(location, base);
-      return (
-        address !== undefined &&
-        !inUse.has(address) &&
-        keptAt !== undefined &&
-        now - keptAt >= MIN_UNUSED_AGE_MS
-      );
+      return address !== undefined && !inUse.has(address);
     })
     .map(({ location }) => location);
+}
+
+function oldEnough(kept: readonly KeptPhoto[], now: number): KeptPhoto[] {
+  return kept.filter(({ keptAt }) => keptAt !== undefined && now - keptAt >= MIN_UNUSED_AGE_MS);
+}
+
+/**
+ * What the store is asked about the files that may go: their names (the last part of each
+ * address), and whether a name is one the store cannot match as plain text (escaped characters),
+ * when it must hand on every location instead.
+ */
+export function storeQuestion(
+  kept: readonly KeptPhoto[],
+  now: number,
+  base: string,
+): { names: string[]; every: boolean } {
+  const names = new Set<string>();
+  let every = false;
+  for (const { location } of oldEnough(kept, now)) {
+    const address = absolute(location, base);
+    if (!address) continue;
+    const name = new URL(address).pathname.split('/').pop() ?? '';
+    if (name === '' || name.includes('%')) every = true;
+    names.add(name);
+  }
+  return { names: [...names], every };
 }
 
 function absolute(location: string | null | undefined, base: string): string | undefined {
@@ -55,9 +76,9 @@ function absolute(location: string | null | undefined, base: string): string | u
 
 /**
  * Deletes every kept file that nothing refers to any more; `done` gets the deleted locations. The
- * records are read through the store's queue, so every write queued before this call is seen;
- * the hand-off key is read after them, as it stands when the files are judged. A failed read
- * deletes nothing.
+ * store is asked, through its queue and so after every write queued before this call, which of
+ * its locations may refer to the files old enough to go; the hand-off key is read after that, as
+ * it stands when the files are judged. A failed read deletes nothing.
  */
 export function collectUnusedPhotoFiles(
   store: Store,
@@ -65,30 +86,37 @@ export function collectUnusedPhotoFiles(
   done?: (deleted: string[]) => void,
 ): void {
   const deleted: string[] = [];
-  const judgeAndDelete = async (referenced: string[]) => {
-    const kept = await listKeptPhotos();
+  const failed = (error: unknown) => {
+    store.log.error(`No se pudieron borrar las fotos sin uso: ${String(error)}`);
+    done?.(deleted);
+  };
+  const judgeAndDelete = async (kept: KeptPhoto[], now: number, referenced: string[]) => {
     const unused = unusedPhotoFiles({
       kept,
       referenced: [...referenced, keyValue.getItem(KEY_URLFOTO)],
-      now: Date.now(),
+      now,
       base: appBase(),
     });
     for (const location of unused) {
       if (await forgetKeptPhoto(location)) deleted.push(location);
     }
   };
-  readPhotoLocations(
-    store,
-    (referenced) =>
-      void judgeAndDelete(referenced).then(
-        () => done?.(deleted),
-        (error: unknown) => {
-          store.log.error(`No se pudieron borrar las fotos sin uso: ${String(error)}`);
-          done?.(deleted);
-        },
-      ),
-    () => done?.([]),
-  );
+  listKeptPhotos().then((kept) => {
+    const now = Date.now();
+    const { names, every } = storeQuestion(kept, now, appBase());
+    if (names.length === 0) {
+      done?.([]);
+      return;
+    }
+    readPhotoLocationsNaming(
+      store,
+      names,
+      every,
+      (referenced) =>
+        void judgeAndDelete(kept, now, referenced).then(() => done?.(deleted), failed),
+      () => done?.([]),
+    );
+  }, failed);
 }
 
 /** The clean-up over the app's own store and keys: after a save or removal, and at start-up. */

@@ -1,7 +1,7 @@
 // The writes the store has been given and not yet finished. The screens show a saved car before
 // its insert has committed, so closing the page at once could lose it: while any write is queued
 // or running, the start-up asks the browser to confirm leaving.
-import type { SqlError, TransactionBody } from '../platform/sql';
+import type { SqlError, StatementOutcomes, TransactionBody } from '../platform/sql';
 import type { Store } from './store';
 
 let pending = 0;
@@ -11,7 +11,7 @@ export function writeTransaction(
   store: Store,
   body: TransactionBody,
   onError?: (error: SqlError) => void,
-  onComplete?: () => void,
+  onComplete?: (outcomes: StatementOutcomes) => void,
 ): void {
   pending += 1;
   let open = true;
@@ -25,9 +25,9 @@ export function writeTransaction(
       finish();
       onError?.(error);
     },
-    () => {
+    (outcomes) => {
       finish();
-      onComplete?.();
+      onComplete?.(outcomes);
     },
   );
 }

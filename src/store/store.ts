@@ -1,7 +1,13 @@
 // Every operation the app performs on its store, one transaction each, every value bound. Failures
 // go to the log and never to the screen; the caller's steps run only on the outcome they name.
 import type { Log } from '../platform/log';
-import type { SqlDatabase, SqlError, SqlRow } from '../platform/sql';
+import {
+  isSqlError,
+  type SqlDatabase,
+  type SqlError,
+  type SqlRow,
+  type StatementOutcomes,
+} from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
 import { writeTransaction } from './pendingWrites';
@@ -105,7 +111,7 @@ export function readSettings(
         },
       ),
     steps.failed,
-    steps.completed,
+    () => steps.completed(),
   );
 }
 
@@ -199,18 +205,14 @@ export function addCar(
   done?: Done<number>,
   failed?: Failed,
 ): void {
-  let id = 0;
   writeTransaction(
     store,
-    (tx) =>
-      tx.executeSql(insertCarSql(), carParams(values), (_tx, result) => {
-        id = result.insertId ?? 0;
-      }),
+    (tx) => tx.executeSql(insertCarSql(), carParams(values)),
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);
     },
-    () => done?.(id),
+    (outcomes) => done?.(insertedId(outcomes)),
   );
 }
 
@@ -296,20 +298,18 @@ export function addPhoto(
   done?: Done<number>,
   failed?: Failed,
 ): void {
-  let id = 0;
   writeTransaction(
     store,
     (tx) => {
-      tx.executeSql(INSERT_PHOTO, [carId, location, 0], (_tx, r) => {
-        id = r.insertId ?? 0;
-      });
+      // First, so that the insert's outcome is the first one.
+      tx.executeSql(INSERT_PHOTO, [carId, location, 0]);
       alongside(tx, store, photoAdded(carId, Date.now()));
     },
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);
     },
-    () => done?.(id),
+    (outcomes) => done?.(insertedId(outcomes)),
   );
 }
 
@@ -361,15 +361,62 @@ export function removePhoto(store: Store, id: number | string, done?: Done, fail
   );
 }
 
-/** Every photo location that a car or a photo record still holds, for the clean-up of files. */
-export function readPhotoLocations(store: Store, done: Done<string[]>, failed?: Failed): void {
+/** Every character from U+0001 to the space: the address parser trims them off both ends. */
+const TRIMMED = `char(${Array.from({ length: 32 }, (_, i) => i + 1).join(', ')})`;
+
+/**
+ * The photo locations that may refer to one of the named files (the last part of a kept file's
+ * address), for the clean-up of files: a large stock holds a hundred thousand locations, and
+ * only these few need judging in the page. `every` asks for every location instead.
+ *
+ * A location refers to a file when it resolves to the file's address, and the resolving is what
+ * the page judges; this statement only has to be sure that it drops no location that could. The
+ * address parser drops tabs and line breaks anywhere, trims control characters and spaces off
+ * both ends, and escapes other characters, never unescaping one. So a text without tabs and line
+ * breaks resolves to an address that ends in a name without `%` only when the part before its
+ * first `?` or `#`, trimmed, ends in that name: the last path segment is the address's last
+ * segment (a trailing `.` or `..` would leave a closing slash instead, and a text without a path
+ * resolves to the app's own page, never to a file in the folder below it). A text with tabs or
+ * line breaks, one that is not text, or one beyond plain ASCII (a NUL inside included, where
+ * SQLite's `length` stops short of `octet_length`) goes to the page as it is. A data: URL (the photo itself)
+ * never resolves to a kept file, whose address is the app's own.
+ */
+export function readPhotoLocationsNaming(
+  store: Store,
+  names: readonly string[],
+  every: boolean,
+  done: Done<string[]>,
+  failed?: Failed,
+): void {
   read(
     store,
-    'SELECT urlfoto FROM AUTOS WHERE urlfoto IS NOT NULL UNION SELECT urlfoto FROM AUTOS_FOTOS WHERE urlfoto IS NOT NULL',
-    [],
-    (rows) => done(rows.map((row) => String(row.urlfoto))),
+    `WITH name(value) AS MATERIALIZED (SELECT DISTINCT value FROM json_each(?)),
+      size(n) AS MATERIALIZED (SELECT DISTINCT length(value) FROM name),
+      place(location) AS (
+        SELECT urlfoto FROM AUTOS WHERE urlfoto IS NOT NULL
+        UNION ALL SELECT urlfoto FROM AUTOS_FOTOS WHERE urlfoto IS NOT NULL)
+    SELECT DISTINCT location FROM place
+    WHERE ?
+      OR typeof(location) <> 'text'
+      OR (NOT location LIKE 'data:%' AND (
+        octet_length(location) <> length(location)
+        OR instr(location, char(9)) OR instr(location, char(10)) OR instr(location, char(13))
+        OR EXISTS (SELECT 1 FROM size, name WHERE name.value = substr(rtrim(
+          substr(location, 1, min(instr(location || '?', '?'), instr(location || '#', '#')) - 1),
+          ${TRIMMED}), -size.n))))`,
+    [JSON.stringify(names), every ? 1 : 0],
+    (rows) => done(rows.map((row) => String(row.location))),
     failed,
   );
+}
+
+/**
+ * The id of the row that the transaction's one insert made. Taken from the outcomes rather than in
+ * a result step, so that the insert and its commit are one round trip to the store.
+ */
+function insertedId(outcomes: StatementOutcomes): number {
+  const [insert] = outcomes;
+  return insert && !isSqlError(insert) ? (insert.insertId ?? 0) : 0;
 }
 
 function carParams(values: CarValues): (string | null)[] {

@@ -21,7 +21,8 @@ export function actionMenu(
     option.textContent = entry.label;
     menu.append(option);
   }
-  menu.dataset.shown = menu.value;
+  // The first entry is the one shown at rest; asking the menu for its value would cost more.
+  menu.dataset.shown = entries[0]?.value ?? '';
   menu.addEventListener('change', () => {
     if (menu.value === menu.dataset.shown) return;
     menu.dataset.shown = menu.value;

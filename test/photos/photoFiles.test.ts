@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MIN_UNUSED_AGE_MS, unusedPhotoFiles } from '../../src/photos/photoFiles';
-import { readPhotoLocations } from '../../src/store/store';
-import { createTables } from '../../src/store/store';
-import { memoryStore } from '../support/memoryStore';
+import type { KeptPhoto } from '../../src/platform/photoKeeper';
+import { MIN_UNUSED_AGE_MS, storeQuestion, unusedPhotoFiles } from '../../src/photos/photoFiles';
+import { createTables, readPhotoLocationsNaming } from '../../src/store/store';
+import { memoryStore, type TestStore } from '../support/memoryStore';
 
 const BASE = 'https://app.example/sub/index.html?platform=Generic';
 const NOW = Date.UTC(2026, 0, 1, 12);
@@ -57,27 +57,93 @@ describe('which kept photo files are unused', () => {
   });
 });
 
-describe('reading the locations that records hold', () => {
-  it('takes every car and photo location once, and no absent one', async () => {
+describe('asking the store which locations may refer to the files', () => {
+  async function storeWith(
+    carLocations: (string | null)[],
+    photoLocations: (string | null)[] = [],
+  ) {
     const store = memoryStore();
     createTables(store);
     await store.settle();
-    store.raw("INSERT INTO AUTOS (urlfoto) VALUES ('photos/a.jpg'), (NULL), ('photos/b.jpg')");
-    store.raw(
-      "INSERT INTO AUTOS_FOTOS (idAuto, urlfoto) VALUES (1, 'photos/b.jpg'), (1, 'photos/c.jpg'), (2, NULL)",
+    for (const location of carLocations) {
+      store.raw('INSERT INTO AUTOS (urlfoto) VALUES (?)', [location]);
+    }
+    for (const location of photoLocations) {
+      store.raw('INSERT INTO AUTOS_FOTOS (idAuto, urlfoto) VALUES (1, ?)', [location]);
+    }
+    return store;
+  }
+  function ask(store: TestStore, kept: KeptPhoto[]) {
+    const { names, every } = storeQuestion(kept, NOW, BASE);
+    return new Promise<string[]>((resolve, reject) =>
+      readPhotoLocationsNaming(store, names, every, resolve, reject),
     );
-    const locations = await new Promise<string[]>((resolve, reject) =>
-      readPhotoLocations(store, resolve, reject),
+  }
+
+  // However a record spells its location, the file is judged as if every location had been read.
+  it.each<[string, string]>([
+    ['absolute', photo('a')],
+    ['relative', 'photos/a.jpg'],
+    ['from the host root', '/sub/photos/a.jpg'],
+    ['with a fragment', `${photo('a')}#x`],
+    ['with a query', 'photos/a.jpg?v=2'],
+    ['through a dot segment', 'photos/x/../a.jpg'],
+    ['with a backslash', 'photos\\a.jpg'],
+    ['with a line break inside the name', 'photos/a.j\npg'],
+    ['with a tab before the query', 'photos/a.jpg\t?v'],
+    ['with spaces around', '  photos/a.jpg '],
+    ['with a control character at the end', 'photos/a.jpg\u0001'],
+    ['with a NUL at the end', 'photos/a.jpg\u0000'],
+    ['with a trailing dot segment', 'photos/a.jpg/.'],
+    ['escaped', 'photos/%61.jpg'],
+    ['in another letter case', 'photos/A.jpg'],
+  ])('a location %s', async (_case, location) => {
+    const kept = [{ location: photo('a'), keptAt: OLD }];
+    const store = await storeWith([location, photo('b')], ['data:image/jpeg;base64,AAAA']);
+    const candidates = await ask(store, kept);
+    expect(unusedPhotoFiles({ kept, referenced: candidates, now: NOW, base: BASE })).toEqual(
+      unusedPhotoFiles({ kept, referenced: [location], now: NOW, base: BASE }),
     );
-    expect(locations.sort()).toEqual(['photos/a.jpg', 'photos/b.jpg', 'photos/c.jpg']);
+    expect(candidates).not.toContain(photo('b'));
+    expect(candidates).not.toContain('data:image/jpeg;base64,AAAA');
+  });
+
+  it('takes locations from cars and photos, once each, and none of a file too young to go', async () => {
+    const store = await storeWith(
+      ['photos/a.jpg', null, 'photos/b.jpg', 'photos/young.jpg'],
+      ['photos/b.jpg', 'photos/c.jpg', null],
+    );
+    const kept = [
+      ...['a', 'b', 'c', 'd'].map((id) => ({ location: photo(id), keptAt: OLD })),
+      { location: photo('young'), keptAt: NOW },
+    ];
+    expect((await ask(store, kept)).sort()).toEqual([
+      'photos/a.jpg',
+      'photos/b.jpg',
+      'photos/c.jpg',
+    ]);
+  });
+
+  it('hands on every location when a name has escaped characters', async () => {
+    const store = await storeWith(['photos/a b.jpg', 'photos/other.jpg']);
+    const kept = [{ location: 'https://app.example/sub/photos/a%20b.jpg', keptAt: OLD }];
+    expect((await ask(store, kept)).sort()).toEqual(['photos/a b.jpg', 'photos/other.jpg']);
+  });
+
+  it('hands on a location that is not text, for the page to judge', async () => {
+    const store = await storeWith([]);
+    store.raw("INSERT INTO AUTOS (urlfoto) VALUES (CAST('photos/a.jpg' AS BLOB))");
+    expect(await ask(store, [{ location: photo('a'), keptAt: OLD }])).toEqual(['photos/a.jpg']);
   });
 
   it('fails, and logs as every read does, when a table is missing', async () => {
     const store = memoryStore();
     store.raw('CREATE TABLE AUTOS (urlfoto)');
     const outcome = await new Promise<string>((resolve) =>
-      readPhotoLocations(
+      readPhotoLocationsNaming(
         store,
+        ['a.jpg'],
+        false,
         () => resolve('read'),
         (error) => resolve(`failed ${error.code}`),
       ),

@@ -1,14 +1,16 @@
 // The app's own transaction queue over the same SQLite engine, in memory, in-process.
 import type { Log } from '../../src/platform/log';
-import type { SqlEngine } from '../../src/platform/sql';
+import type { SqlBatch, SqlEngine } from '../../src/platform/sql';
 import { createSqlDatabase } from '../../src/platform/sql/queue';
-import { engineError, execStatement, loadQuietEngine } from '../../src/platform/sql/engineCore';
+import { engineError, loadQuietEngine, runBatch } from '../../src/platform/sql/engineCore';
 import type { Store } from '../../src/store/store';
 
 const sqlite3 = await loadQuietEngine();
 
 export interface TestStore extends Store {
   lines: string[];
+  /** Every batch the queue has sent to the engine: one round trip to the worker each, in the app. */
+  batches: SqlBatch[];
   /** Runs SQL directly, outside the queue, to look at or tamper with what is stored. */
   raw(sql: string, params?: (string | number | null)[]): Record<string, unknown>[];
   /** Resolves once every transaction queued so far has finished. */
@@ -17,10 +19,12 @@ export interface TestStore extends Store {
 
 export function memoryStore(): TestStore {
   const engineDb = new sqlite3.oo1.DB(':memory:');
+  const batches: SqlBatch[] = [];
   const engine: SqlEngine = {
-    exec: (sql, params) => {
+    run: (batch) => {
+      batches.push(structuredClone(batch));
       try {
-        return Promise.resolve(execStatement(engineDb, sql, params));
+        return Promise.resolve(runBatch(engineDb, sqlite3.capi, batch));
       } catch (error) {
         return Promise.reject(engineError(error));
       }
@@ -33,6 +37,7 @@ export function memoryStore(): TestStore {
     db,
     log,
     lines,
+    batches,
     raw: (sql, params = []) =>
       engineDb.exec({
         sql,

@@ -1,7 +1,82 @@
-// Runs one statement on an open SQLite database and shapes its outcome as plain records. Shared by
-// the store worker and the unit tests, so the tests exercise the very conversions the app uses.
+// Runs statements and batches of them on an open SQLite database and shapes their outcome as plain
+// records. Shared by the store worker and the unit tests, so the tests exercise the very batches
+// and conversions the app uses.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlError, SqlResultSet, SqlRow, SqlValue } from './index';
+import type { BatchOutcome, SqlBatch, SqlError, SqlResultSet, SqlRow, SqlValue } from './index';
+
+/** The two questions about the connection's transaction that only the C interface answers. */
+export interface TransactionProbe {
+  sqlite3_get_autocommit(db: Database): number;
+  sqlite3_txn_state(db: Database, schema: number): number;
+}
+
+const TXN_WRITE = 2;
+
+/**
+ * Runs one batch of a transaction (see queue.ts for the protocol and why it is sound). Never
+ * throws: every failure is part of the outcome, so the queue always learns whether its
+ * transaction is still open.
+ */
+export function runBatch(
+  db: Database,
+  probe: TransactionProbe,
+  batch: SqlBatch,
+  /** When given, each result's `engineMs` tells what its statement cost the engine. */
+  clock?: () => number,
+): BatchOutcome {
+  const results: SqlResultSet[] = [];
+  if (batch.begin) {
+    try {
+      db.exec('BEGIN');
+    } catch (error) {
+      return { results, transactionError: engineError(error), open: false };
+    }
+  }
+  let statementError: SqlError | undefined;
+  for (const { sql, params } of batch.statements) {
+    try {
+      const start = clock?.() ?? 0;
+      const result = execStatement(db, sql, params);
+      results.push(clock ? { ...result, engineMs: clock() - start } : result);
+    } catch (error) {
+      statementError = engineError(error);
+      break;
+    }
+  }
+  if (probe.sqlite3_get_autocommit(db) !== 0) {
+    // Some failures (a full disk, say) make SQLite roll the whole transaction back by itself:
+    // whatever a failure step would say, the writes before it are gone.
+    return {
+      results,
+      transactionError: statementError ?? { code: 0, message: 'The transaction ended early' },
+      open: false,
+    };
+  }
+  const failed = statementError ? batch.statements[results.length] : undefined;
+  if (batch.end === 'rollback' || (failed && !failed.forgivable)) {
+    rollback(db);
+    return { results, statementError, open: false };
+  }
+  const wrote = probe.sqlite3_txn_state(db, 0) === TXN_WRITE;
+  if ((!failed && batch.end === 'commit') || !wrote) {
+    try {
+      db.exec('COMMIT');
+    } catch (error) {
+      rollback(db);
+      return { results, statementError, transactionError: engineError(error), open: false };
+    }
+    return { results, statementError, open: false };
+  }
+  return { results, statementError, open: true };
+}
+
+function rollback(db: Database): void {
+  try {
+    db.exec('ROLLBACK');
+  } catch {
+    // Nothing was open any more: nothing to undo.
+  }
+}
 
 const quiet = (): void => undefined;
 

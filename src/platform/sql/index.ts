@@ -43,11 +43,19 @@ export interface SqlTransaction {
 
 export type TransactionBody = (tx: SqlTransaction) => void;
 
+/**
+ * What each statement of a committed transaction gave, in the order they ran: its result, or the
+ * error that its failure step chose to go on from. A completion step that only wants a value (a
+ * new row's id, say) takes it from here instead of from a result step, which would hold the
+ * transaction open for one more round trip in case the step queues more.
+ */
+export type StatementOutcomes = readonly (SqlResultSet | SqlError)[];
+
 export interface SqlDatabase {
   transaction(
     body: TransactionBody,
     onError?: (error: SqlError) => void,
-    onComplete?: () => void,
+    onComplete?: (outcomes: StatementOutcomes) => void,
   ): void;
 }
 
@@ -59,9 +67,42 @@ export type StorageStatus =
   /** The engine itself could not run: every transaction fails. */
   | { kind: 'broken'; detail: string };
 
+/** One statement of a batch, as the engine needs it. */
+export interface BatchStatement {
+  sql: string;
+  params: SqlValue[];
+  /** It has a failure step, which may let the transaction go on: a failure then keeps it open. */
+  forgivable: boolean;
+}
+
+/** One message's worth of a transaction (queue.ts tells why it has this shape). */
+export interface SqlBatch {
+  /** Opens the transaction before the first statement. */
+  begin: boolean;
+  /** Run in order; the first that fails stops the batch. */
+  statements: BatchStatement[];
+  /**
+   * Once every statement has succeeded: `commit`; `rollback` (a batch without statements that
+   * abandons the transaction); or `hold` it open for more, which the engine may end at once when
+   * it has written nothing.
+   */
+  end: 'commit' | 'rollback' | 'hold';
+}
+
+export interface BatchOutcome {
+  /** One for each statement that succeeded, in order. */
+  results: SqlResultSet[];
+  /** The statement after the last result failed. */
+  statementError?: SqlError;
+  /** The transaction itself failed: its begin, its commit, or the engine ended it on a failure. */
+  transactionError?: SqlError;
+  /** The transaction is still open in the engine, waiting for the next batch. */
+  open: boolean;
+}
+
 /** The engine a queue runs on: the worker in the app, SQLite in-process in unit tests. */
 export interface SqlEngine {
-  exec(sql: string, params: readonly SqlValue[]): Promise<SqlResultSet>;
+  run(batch: SqlBatch): Promise<BatchOutcome>;
 }
 
 export function isSqlError(value: unknown): value is SqlError {

@@ -1,6 +1,13 @@
 // The one typed message path between the page and the store worker. Each operation names its
 // arguments and result, so both ends are checked from the operation's name alone.
-import type { SqlError, SqlResultSet, SqlValue, StorageStatus } from './index';
+import type {
+  BatchOutcome,
+  SqlBatch,
+  SqlError,
+  SqlResultSet,
+  SqlValue,
+  StorageStatus,
+} from './index';
 
 export interface WorkerOperations {
   /** Loads the engine and claims the store for this tab; `busy` when another tab holds it. */
@@ -9,7 +16,15 @@ export interface WorkerOperations {
     result: { busy: boolean; persistent: boolean; detail: string };
   };
   open: { args: { name: string; sizeHint: number }; result: StorageStatus };
+  /** One statement on its own, outside any transaction of the queue's. */
   exec: { args: { sql: string; params: SqlValue[] }; result: SqlResultSet };
+  /** A transaction's next batch: the queue's one message per round trip. */
+  batch: { args: SqlBatch; result: BatchOutcome };
+  /**
+   * The test build only: runs the batches one after another and says how long the engine took,
+   * timed inside the worker, so that the bench can set the queue's figures against the engine's.
+   */
+  timeEngine: { args: { batches: SqlBatch[] }; result: { ms: number; outcomes: BatchOutcome[] } };
 }
 
 export type OperationName = keyof WorkerOperations;

@@ -2,7 +2,7 @@
 // transaction queue. Opening the same name again hands back the same database, so every screen and
 // editor queues into the same order.
 import { createSqlDatabase } from './queue';
-import type { SqlDatabase, SqlError, StorageStatus } from './index';
+import type { BatchOutcome, SqlBatch, SqlDatabase, SqlError, StorageStatus } from './index';
 import { startStoreWorker, type StoreWorkerClient, type StoreWorkerEvents } from './client';
 
 export interface WebSql {
@@ -17,8 +17,21 @@ export interface WebSql {
 
 export const STORE_LOCK = 'orvalis-store';
 
+/** The test build's client, for `timeEngine`; the product keeps no such reference. */
+let testClient: StoreWorkerClient | undefined;
+
+/**
+ * The test build only: runs the batches in the worker, outside the queue (call it when the queue
+ * is idle), and resolves with the time the engine itself took, as the worker measured it.
+ */
+export function timeEngine(batches: SqlBatch[]): Promise<{ ms: number; outcomes: BatchOutcome[] }> {
+  if (!testClient) return Promise.reject(new Error('The engine is timed only in the test build'));
+  return testClient.call('timeEngine', { batches });
+}
+
 export function startWebSql(events: StoreWorkerEvents): WebSql {
   const client: StoreWorkerClient = startStoreWorker(events);
+  if (import.meta.env.MODE === 'e2e') testClient = client;
   // Persistence needs the origin-private file system; without it the store runs in memory.
   const persist = typeof navigator.storage?.getDirectory === 'function';
   const init = client.call('init', { persist, lockName: STORE_LOCK });
@@ -42,10 +55,7 @@ export function startWebSql(events: StoreWorkerEvents): WebSql {
             throw error;
           },
         );
-      const db = createSqlDatabase(
-        { exec: (sql, params) => client.call('exec', { sql, params: [...params] }) },
-        ready,
-      );
+      const db = createSqlDatabase({ run: (batch) => client.call('batch', batch) }, ready);
       opened.set(name, db);
       return db;
     },

@@ -4,10 +4,16 @@
 /// <reference lib="webworker" />
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { StorageStatus } from './index';
-import { engineError, execStatement, loadQuietEngine } from './engineCore';
+import { engineError, execStatement, loadQuietEngine, runBatch } from './engineCore';
 import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+declare global {
+  interface ImportMeta {
+    readonly env: { readonly MODE: string };
+  }
+}
 
 /** How long a new tab waits for the store: a reload's old worker lets go well within it. */
 const LOCK_WAIT_MS = 2500;
@@ -69,6 +75,25 @@ const handlers: { [K in OperationName]: Handler<K> } = {
     const result = execStatement(required(db), sql, params);
     return { ...result, engineMs: performance.now() - start };
   },
+
+  batch(batch) {
+    // Each result carries what its statement cost the engine, for the bench's baselines.
+    return runBatch(required(db), required(sqlite3).capi, batch, () => performance.now());
+  },
+
+  // Only the test build can time the engine; the product's worker carries none of it.
+  timeEngine:
+    import.meta.env.MODE === 'e2e'
+      ? ({ batches }) => {
+          const open = required(db);
+          const probe = required(sqlite3).capi;
+          const start = performance.now();
+          const outcomes = batches.map((batch) => runBatch(open, probe, batch));
+          return { ms: performance.now() - start, outcomes };
+        }
+      : () => {
+          throw new Error('The engine is timed only in the test build');
+        },
 };
 
 function required<T>(value: T | undefined): T {

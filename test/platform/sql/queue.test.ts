@@ -114,24 +114,31 @@ describe('transaction queue', () => {
     let endRollback = () => undefined as void;
     const empty: SqlResultSet = { rows: [], rowsAffected: 0, insertId: undefined };
     const db = createSqlDatabase({
-      exec(sql) {
-        sent.push(sql);
-        if (sql === 'stuck') return Promise.reject({ code: 0, message: 'no reply within 30 s' });
-        if (sql === 'ROLLBACK')
-          return new Promise((resolve) => (endRollback = () => resolve(empty)));
-        return Promise.resolve(empty);
+      run(batch) {
+        const what = batch.end === 'rollback' ? 'ROLLBACK' : batch.statements[0]?.sql;
+        sent.push(what ?? '');
+        if (what === 'stuck') return Promise.reject({ code: 0, message: 'no reply within 30 s' });
+        if (what === 'ROLLBACK')
+          return new Promise(
+            (resolve) => (endRollback = () => resolve({ results: [], open: false })),
+          );
+        return Promise.resolve({ results: batch.statements.map(() => empty), open: false });
       },
     });
     const told = new Promise<SqlError>((resolve) =>
       db.transaction((tx) => tx.executeSql('stuck'), resolve),
     );
     const next = new Promise<void>((resolve) =>
-      db.transaction((tx) => tx.executeSql('next'), undefined, resolve),
+      db.transaction(
+        (tx) => tx.executeSql('next'),
+        undefined,
+        () => resolve(),
+      ),
     );
     expect(await told).toMatchObject({ message: 'no reply within 30 s' });
-    expect(sent).toEqual(['BEGIN', 'stuck', 'ROLLBACK']);
+    expect(sent).toEqual(['stuck', 'ROLLBACK']);
     endRollback();
     await next;
-    expect(sent).toEqual(['BEGIN', 'stuck', 'ROLLBACK', 'BEGIN', 'next', 'COMMIT']);
+    expect(sent).toEqual(['stuck', 'ROLLBACK', 'next']);
   });
 });
