@@ -706,6 +706,8 @@ describe('dealer site limits and secrets', () => {
   it('cuts a body that arrives slower than it allows, and serves the next request', async () => {
     const target = await start({ slowBody: { bytes: 1024, ms: 150 } });
     const socket = connect(target.port, '127.0.0.1');
+    // The cut may reach this end as a reset while it is still writing: that is the cut itself.
+    socket.on('error', () => undefined);
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(
       `POST ${UPLOAD}?rotar=0 HTTP/1.1\r\nHost: x\r\n` +
