@@ -50,11 +50,30 @@ for (const [name, width, height] of [
       rotar: '0',
       escala: '1',
     }));
-    await t.sql('UPDATE AUTOS SET subido = 1 WHERE id IN (?, ?)', [ids[1], ids[3]]);
+    // A live car, one changed since, one refused by the site, the rest never published: each
+    // of the list's marks once. The states live beside AUTOS, as a publish leaves them.
+    await t.sql('UPDATE AUTOS SET subido = 1 WHERE id IN (?, ?, ?)', [ids[1], ids[3], ids[4]]);
+    for (const [cambio, id, estado, aviso] of [
+      [1, ids[1], 'live', null],
+      [2, ids[3], 'changed', null],
+      [3, ids[4], 'failed', 'Error image information'],
+    ]) {
+      await t.sql('INSERT INTO AUTOS_ESTADO (idAuto, estado, aviso, cambio) VALUES (?, ?, ?, ?)', [
+        id,
+        estado,
+        aviso,
+        cambio,
+      ]);
+    }
   });
   await page.reload();
   await page.waitForFunction(() => /** @type {any} */ (globalThis).orvalisTest?.ready());
   await page.locator('#lista li').first().waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('#lista .car-thumb img')].every(
+      (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
+    ),
+  );
   await page.screenshot({ path: `docs/screenshots/${name}-list.png` });
   await page.locator('#lista li select').first().selectOption({ label: 'Edit' });
   await page.locator('#editorAgregar orvalis-framing-editor').waitFor();
@@ -64,6 +83,14 @@ for (const [name, width, height] of [
   await page.locator('#lista li select').first().selectOption({ label: 'View' });
   await page.waitForTimeout(600);
   await page.screenshot({ path: `docs/screenshots/${name}-view.png` });
+  // The additional photos of the first car, one of the shot list's slots taken.
+  await page.locator('#botonPrincipal').click();
+  await page.locator('#lista li select').first().selectOption({ label: 'Additional Images' });
+  await page.getByRole('region', { name: 'Shot list' }).getByRole('button').first().click();
+  await page.locator('dialog.text-prompt').getByRole('button', { name: 'Ok' }).click();
+  await page.locator('#listafotos li orvalis-framing-editor').waitFor();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `docs/screenshots/${name}-photos.png` });
   await page.close();
 }
 await browser.close();
