@@ -1,28 +1,22 @@
 // The list's and the photos screen's reads, each with the site states of what it read, in the
 // same transaction: a refill queued behind a write shows that write's state too, and the rows
 // appear once, whole.
-import type { SqlError, SqlRow, SqlTransaction } from '../platform/sql';
+import type { SqlError, SqlTransaction } from '../platform/sql';
 import type { CarRecord, PhotoRecord } from '../model/records';
-import { siteStateOf, type SiteStateRecord } from '../model/siteState';
+import type { SiteStateRecord } from '../model/siteState';
+import { stateRecord } from './siteState';
 import { OK_LINE, type PageBounds, type Store } from './store';
 
 export type States = Map<number, SiteStateRecord>;
 
 const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
 
-function stateOf(row: SqlRow): SiteStateRecord {
-  return {
-    estado: siteStateOf(row.estado),
-    aviso: row.aviso === null || row.aviso === undefined ? null : String(row.aviso),
-  };
-}
-
 function readStates(tx: SqlTransaction, sql: string, param: string | number, into: States): void {
   tx.executeSql(
     sql,
     [param],
     (_tx, result) => {
-      for (const row of result.rows) into.set(Number(row.id), stateOf(row));
+      for (const row of result.rows) into.set(Number(row.id), stateRecord(row));
     },
     // States that cannot be read leave the rows without them, never without the rows.
     () => false,
@@ -62,7 +56,7 @@ export function withCarStates(
     CAR_STATES,
     [JSON.stringify(cars.map((car) => car.id))],
     (_tx, result) => {
-      for (const row of result.rows) states.set(Number(row.id), stateOf(row));
+      for (const row of result.rows) states.set(Number(row.id), stateRecord(row));
       then(states);
     },
     () => {

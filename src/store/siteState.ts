@@ -1,6 +1,6 @@
 // The store operations on the site states: their tables' creation, the reads the screens and the
 // publishing runs need, and the writes of a publish's outcomes.
-import type { SqlError, SqlRow, SqlTransaction } from '../platform/sql';
+import type { SqlError, SqlParam, SqlRow, SqlTransaction } from '../platform/sql';
 import type { CarRecord, PhotoRecord } from '../model/records';
 import {
   ADD_EDICION,
@@ -81,7 +81,8 @@ export function alongside(
 const readTransaction: typeof writeTransaction = (store, body, onError, onComplete) =>
   store.db.transaction(body, onError, onComplete);
 
-function stateRecord(row: SqlRow | undefined): SiteStateRecord {
+/** A state row's record; no row is "not live". */
+export function stateRecord(row: SqlRow | undefined): SiteStateRecord {
   return {
     estado: siteStateOf(row?.estado),
     aviso: row?.aviso === null || row?.aviso === undefined ? null : String(row.aviso),
@@ -107,10 +108,12 @@ function transaction(
   );
 }
 
-/** The states of the given cars; a car missing from the map is not live. */
-export function readCarStates(
+/** The states a query reads, by the row id in its column `key`. */
+function readStates(
   store: Store,
-  carIds: readonly number[],
+  sql: string,
+  args: readonly SqlParam[],
+  key: 'idAuto' | 'idFoto',
   done: Done<Map<number, SiteStateRecord>>,
   failed?: Failed,
 ): void {
@@ -118,14 +121,27 @@ export function readCarStates(
   transaction(
     store,
     (tx) =>
-      tx.executeSql(
-        'SELECT idAuto, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))',
-        [JSON.stringify(carIds)],
-        (_tx, result) => {
-          for (const row of result.rows) states.set(Number(row.idAuto), stateRecord(row));
-        },
-      ),
+      tx.executeSql(sql, args, (_tx, result) => {
+        for (const row of result.rows) states.set(Number(row[key]), stateRecord(row));
+      }),
     () => done(states),
+    failed,
+  );
+}
+
+/** The states of the given cars; a car missing from the map is not live. */
+export function readCarStates(
+  store: Store,
+  carIds: readonly number[],
+  done: Done<Map<number, SiteStateRecord>>,
+  failed?: Failed,
+): void {
+  readStates(
+    store,
+    'SELECT idAuto, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(carIds)],
+    'idAuto',
+    done,
     failed,
   );
 }
@@ -137,18 +153,12 @@ export function readPhotoStates(
   done: Done<Map<number, SiteStateRecord>>,
   failed?: Failed,
 ): void {
-  const states = new Map<number, SiteStateRecord>();
-  transaction(
+  readStates(
     store,
-    (tx) =>
-      tx.executeSql(
-        'SELECT idFoto, estado, aviso FROM AUTOS_FOTOS_ESTADO WHERE idAuto = ?',
-        [carId],
-        (_tx, result) => {
-          for (const row of result.rows) states.set(Number(row.idFoto), stateRecord(row));
-        },
-      ),
-    () => done(states),
+    'SELECT idFoto, estado, aviso FROM AUTOS_FOTOS_ESTADO WHERE idAuto = ?',
+    [carId],
+    'idFoto',
+    done,
     failed,
   );
 }
