@@ -70,7 +70,7 @@ for (const [name, width, height] of [
   await page.waitForFunction(() => /** @type {any} */ (globalThis).orvalisTest?.ready());
   await page.locator('#lista li').first().waitFor();
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('#lista .car-thumb img')].every(
+    Array.from(document.querySelectorAll('#lista .car-thumb img')).every(
       (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
     ),
   );
