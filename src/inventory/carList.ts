@@ -4,7 +4,7 @@
 // own; while it does, `llena` refills the results instead, and ending the search brings the
 // list's own page back. A choice of state narrows both.
 import { appStore, readyPlatform } from '../ui/app';
-import { resetMenus } from '../ui/actionMenu';
+import { resetMenus, reuseMenus } from '../ui/actionMenu';
 import { byId } from '../ui/dom';
 import type { StateFilter } from '../store/carStates';
 import type { CarRecord } from '../model/records';
@@ -67,6 +67,8 @@ export function llena(): void {
     // Emptied at once, but holding its height until the rows come: the page links below it then
     // stay where they are, and thousands of them are not laid out again for nothing.
     lista.style.minHeight = `${lista.offsetHeight}px`;
+    // The rows go for good: their menus serve the rows to come.
+    reuseMenus(lista);
     lista.replaceChildren();
   }
   // Results are not the list's own refill: the rows shown stay until their results replace them,

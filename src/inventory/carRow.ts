@@ -24,30 +24,44 @@ function carDetails(car: Pick<CarRecord, 'year_of_issue' | 'dealer_price' | 'vin
   ].filter((text) => text !== '');
 }
 
+/** A row's frame, built once and copied for each row: copying costs less than building. */
+let rowTemplate: HTMLLIElement | undefined;
+
+function emptyRow(): HTMLLIElement {
+  if (!rowTemplate) {
+    rowTemplate = document.createElement('li');
+    rowTemplate.className = 'car-row';
+    const words = document.createElement('span');
+    words.className = 'car-text';
+    const details = document.createElement('span');
+    details.className = 'car-details';
+    const main = document.createElement('span');
+    main.className = 'car-main';
+    main.append(words, details);
+    rowTemplate.append(main);
+  }
+  return rowTemplate.cloneNode(true) as HTMLLIElement;
+}
+
 export function buildRow(
   car: CarRecord,
   state: SiteStateRecord | undefined,
   entries: readonly MenuEntry[],
   onChoice: (value: string) => void,
 ): HTMLLIElement {
-  const row = document.createElement('li');
-  row.className = 'car-row';
+  const row = emptyRow();
   row.dataset.id = String(car.id);
   const label = `${fieldText(car.marca)} ${fieldText(car.modelo)}`;
-  const words = document.createElement('span');
-  words.className = 'car-text';
+  const main = row.firstElementChild as HTMLElement;
+  const words = main.firstElementChild as HTMLElement;
+  const details = main.lastElementChild as HTMLElement;
   words.textContent = label;
-  const details = document.createElement('span');
-  details.className = 'car-details';
   for (const text of carDetails(car)) {
     const item = document.createElement('span');
     item.textContent = text;
     details.append(item);
   }
-  const main = document.createElement('span');
-  main.className = 'car-main';
-  main.append(words, details);
-  row.append(main, carThumbnail(car), actionMenu(`Action for ${label}`, entries, onChoice));
+  row.append(carThumbnail(car), actionMenu(`Action for ${label}`, entries, onChoice));
   if (isPublished(car.subido)) drawPublished(row);
   else row.dataset.subido = '0';
   drawState(row, state ?? { estado: null, aviso: null });

@@ -5,22 +5,35 @@ import type { StoredFramingValue } from '../model/framingRecord';
 import { fieldText } from '../model/records';
 import { thumbnailTransform, type StoredThumbFraming } from './thumbnailFraming';
 
+/** The empty box and its picture, built once: each row's thumbnail is a copy of them. */
+let templates: { frame: HTMLElement; img: HTMLImageElement } | undefined;
+
+function thumbnailTemplates(): { frame: HTMLElement; img: HTMLImageElement } {
+  if (!templates) {
+    const frame = document.createElement('span');
+    frame.className = 'car-thumb';
+    frame.setAttribute('aria-hidden', 'true');
+    const img = document.createElement('img');
+    img.alt = '';
+    img.loading = 'lazy';
+    img.decoding = 'async';
+    templates = { frame, img };
+  }
+  return templates;
+}
+
 /** The thumbnail of a car: its framed main photo, or the neutral placeholder without one. */
 export function carThumbnail(
   car: StoredThumbFraming & { urlfoto?: StoredFramingValue },
 ): HTMLElement {
-  const frame = document.createElement('span');
-  frame.className = 'car-thumb';
-  frame.setAttribute('aria-hidden', 'true');
+  const template = thumbnailTemplates();
+  const frame = template.frame.cloneNode() as HTMLElement;
   const location = fieldText(car.urlfoto);
   if (location === '') {
     frame.classList.add('car-thumb-missing');
     return frame;
   }
-  const img = document.createElement('img');
-  img.alt = '';
-  img.loading = 'lazy';
-  img.decoding = 'async';
+  const img = template.img.cloneNode() as HTMLImageElement;
   const transform = thumbnailTransform(car);
   if (transform === null) img.className = 'car-thumb-whole';
   else img.style.transform = transform;

@@ -11,10 +11,15 @@ export type States = Map<number, SiteStateRecord>;
 
 const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
 
-function readStates(tx: SqlTransaction, sql: string, param: string | number, into: States): void {
+function readStates(
+  tx: SqlTransaction,
+  sql: string,
+  params: (string | number)[],
+  into: States,
+): void {
   tx.executeSql(
     sql,
-    [param],
+    params,
     (_tx, result) => {
       for (const row of result.rows) into.set(Number(row.id), stateRecord(row));
     },
@@ -69,6 +74,25 @@ export function withCarStates(
 const CAR_STATES =
   'SELECT idAuto AS id, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))';
 
+/**
+ * The states of the cars that `pageIds` (a statement of one column of car ids) picks. Queued with
+ * the page's own statement, not from its result step: both go to the store in one batch, where
+ * asking for the states by the ids read would cost a round trip of its own.
+ */
+export function readPageStates(
+  tx: SqlTransaction,
+  pageIds: string,
+  params: (string | number)[],
+  into: States,
+): void {
+  readStates(
+    tx,
+    `SELECT idAuto AS id, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (${pageIds})`,
+    params,
+    into,
+  );
+}
+
 /** A page of cars, newest first, with their states; bounds taken when the read runs. */
 export function readCarPageWithStates(
   store: Store,
@@ -80,15 +104,20 @@ export function readCarPageWithStates(
   const states: States = new Map();
   run(
     store,
-    (tx) =>
+    (tx) => {
+      const { take, skip } = bounds();
       tx.executeSql(
         'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
-        [bounds().take, bounds().skip],
-        (tx2, result) => {
-          cars = result.rows as CarRecord[];
-          readStates(tx2, CAR_STATES, JSON.stringify(cars.map((car) => car.id)), states);
-        },
-      ),
+        [take, skip],
+        (_tx, result) => (cars = result.rows as CarRecord[]),
+      );
+      readPageStates(
+        tx,
+        'SELECT id FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
+        [take, skip],
+        states,
+      );
+    },
     () => done(cars, states),
     failed,
   );
@@ -114,7 +143,7 @@ export function readCarPhotosWithStates(
       readStates(
         tx,
         'SELECT idFoto AS id, estado, aviso FROM AUTOS_FOTOS_ESTADO WHERE idAuto = ?',
-        carId,
+        [carId],
         states,
       );
     },

@@ -18,7 +18,12 @@ import {
   withCompleteIndex,
 } from './searchIndex';
 import { LIKE_ESCAPE, searchTerms } from './searchText';
-import { readCarPageWithStates, withCarStates, type States } from './readsWithStates';
+import {
+  readCarPageWithStates,
+  readPageStates,
+  withCarStates,
+  type States,
+} from './readsWithStates';
 import { countCars, OK_LINE, type PageBounds, type Store } from './store';
 
 type Done<T = void> = (value: T) => void;
@@ -96,18 +101,19 @@ export function readCarPageIn(
     readCarPageWithStates(store, bounds, done, failed);
     return;
   }
+  let cars: CarRecord[] = [];
+  const states: States = new Map();
+  const page = (columns: string) =>
+    `SELECT ${columns} FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql} ORDER BY A.id DESC LIMIT ? OFFSET ?`;
   read(
     store,
-    (tx) =>
-      tx.executeSql(
-        `SELECT A.* FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql} ORDER BY A.id DESC LIMIT ? OFFSET ?`,
-        [...condition.params, bounds().take, bounds().skip],
-        (tx2, result) => {
-          const cars = result.rows as CarRecord[];
-          withCarStates(tx2, cars, (states) => done(cars, states));
-        },
-      ),
+    (tx) => {
+      const params = [...condition.params, bounds().take, bounds().skip];
+      tx.executeSql(page('A.*'), params, (_tx, result) => (cars = result.rows as CarRecord[]));
+      readPageStates(tx, page('A.id'), params, states);
+    },
     failed,
+    () => done(cars, states),
   );
 }
 
@@ -267,13 +273,21 @@ export function searchStatement(
 }
 
 /** One read transaction; its statements hand their rows on inside it, as every read does. */
-function read(store: Store, body: (tx: SqlTransaction) => void, failed?: Failed): void {
+function read(
+  store: Store,
+  body: (tx: SqlTransaction) => void,
+  failed?: Failed,
+  done?: () => void,
+): void {
   store.db.transaction(
     body,
     (error) => {
       store.log.error(failedLine(error));
       failed?.(error);
     },
-    () => store.log.log(OK_LINE),
+    () => {
+      store.log.log(OK_LINE);
+      done?.();
+    },
   );
 }

@@ -7,28 +7,82 @@ export interface MenuEntry {
   label: string;
 }
 
+/**
+ * The options of each list of entries, built once: a list page makes ten menus at a time, and a
+ * copy of a built menu costs a fraction of building its options one by one.
+ */
+const templates = new WeakMap<readonly MenuEntry[], HTMLSelectElement>();
+
+function menuTemplate(entries: readonly MenuEntry[]): HTMLSelectElement {
+  let template = templates.get(entries);
+  if (!template) {
+    template = document.createElement('select');
+    template.className = 'action-menu';
+    for (const entry of entries) {
+      const option = document.createElement('option');
+      option.value = entry.value;
+      option.textContent = entry.label;
+      template.append(option);
+    }
+    // The first entry is the one shown at rest; asking the menu for its value would cost more.
+    template.dataset.shown = entries[0]?.value ?? '';
+    templates.set(entries, template);
+  }
+  return template;
+}
+
+/** Each menu's entries and its current choice step: a menu kept for reuse takes a new step. */
+const menuEntries = new WeakMap<HTMLSelectElement, readonly MenuEntry[]>();
+const choiceSteps = new WeakMap<HTMLSelectElement, (value: string) => void>();
+
+/**
+ * Menus whose rows were taken off the screen, for the next rows of the same entries. Even a copy
+ * of a built menu is the dearest part of a list row (a select carries a widget of its own), and
+ * each refill takes ten rows off the screen just before it puts ten up.
+ */
+const spareMenus = new WeakMap<readonly MenuEntry[], HTMLSelectElement[]>();
+const MAX_SPARE = 50;
+
+function newMenu(entries: readonly MenuEntry[]): HTMLSelectElement {
+  const menu = menuTemplate(entries).cloneNode(true) as HTMLSelectElement;
+  menuEntries.set(menu, entries);
+  menu.addEventListener('change', () => {
+    if (menu.value === menu.dataset.shown) return;
+    menu.dataset.shown = menu.value;
+    choiceSteps.get(menu)?.(menu.value);
+  });
+  return menu;
+}
+
 export function actionMenu(
   label: string,
   entries: readonly MenuEntry[],
   onChoice: (value: string) => void,
 ): HTMLSelectElement {
-  const menu = document.createElement('select');
-  menu.className = 'action-menu';
-  menu.setAttribute('aria-label', label);
-  for (const entry of entries) {
-    const option = document.createElement('option');
-    option.value = entry.value;
-    option.textContent = entry.label;
-    menu.append(option);
+  const spare = spareMenus.get(entries)?.pop();
+  const menu = spare ?? newMenu(entries);
+  if (spare) {
+    menu.selectedIndex = 0;
+    menu.dataset.shown = entries[0]?.value ?? '';
   }
-  // The first entry is the one shown at rest; asking the menu for its value would cost more.
-  menu.dataset.shown = entries[0]?.value ?? '';
-  menu.addEventListener('change', () => {
-    if (menu.value === menu.dataset.shown) return;
-    menu.dataset.shown = menu.value;
-    onChoice(menu.value);
-  });
+  menu.setAttribute('aria-label', label);
+  choiceSteps.set(menu, onChoice);
   return menu;
+}
+
+/**
+ * Keeps the menus under `root` for reuse; only for menus that are leaving the page for good,
+ * whose rows nothing shows again.
+ */
+export function reuseMenus(root: ParentNode): void {
+  for (const menu of root.querySelectorAll<HTMLSelectElement>('select.action-menu')) {
+    const entries = menuEntries.get(menu);
+    if (!entries) continue;
+    choiceSteps.delete(menu);
+    let spare = spareMenus.get(entries);
+    if (!spare) spareMenus.set(entries, (spare = []));
+    if (spare.length < MAX_SPARE) spare.push(menu);
+  }
 }
 
 /** Every menu under `root` back to its first entry, "Action". */
