@@ -174,6 +174,37 @@ test.describe('car list rows', () => {
       `botonBorrar ${id}`,
     ]);
   });
+
+  test("a refill's rows start at Action, named for their own car, and hand on their own id", async ({
+    page,
+  }) => {
+    await withCars(page, 11);
+    await page.evaluate(() => window.orvalisTest.recordListChoices());
+    const first = page.locator('#lista li').first();
+    const firstId = await first.getAttribute('data-id');
+    // Left on a choice when its row goes: the next rows must not inherit it.
+    await first.locator('select').selectOption({ label: 'Delete' });
+    await page.getByRole('button', { name: 'Page 2' }).click();
+    await expect(page.locator('#lista li')).toHaveCount(1);
+    const oldest = page.locator('#lista li').first();
+    const oldestId = await oldest.getAttribute('data-id');
+    const menu = page.getByRole('combobox', { name: 'Action for Maker Car 1' });
+    await expect(menu).toHaveValue('1');
+    await menu.selectOption({ label: 'View' });
+    await page.evaluate(() => window.orvalisTest.resetListMenus());
+    await page.getByRole('button', { name: 'Page 1' }).click();
+    await expect(page.locator('#lista li')).toHaveCount(10);
+    for (const select of await page.locator('#lista select').all())
+      await expect(select).toHaveValue('1');
+    await page
+      .getByRole('combobox', { name: 'Action for Maker Car 11' })
+      .selectOption({ label: 'Edit' });
+    expect(await page.evaluate(() => window.orvalisTest.listChoices)).toEqual([
+      `botonBorrar ${firstId}`,
+      `botonVer ${oldestId}`,
+      `botonEditar ${firstId}`,
+    ]);
+  });
 });
 
 test.describe('car list search', () => {

@@ -64,7 +64,8 @@ export function buildRow(
   row.append(carThumbnail(car), actionMenu(`Action for ${label}`, entries, onChoice));
   if (isPublished(car.subido)) drawPublished(row);
   else row.dataset.subido = '0';
-  drawState(row, state ?? { estado: null, aviso: null });
+  // A new row has no mark yet: nothing to look for and take away first.
+  drawMark(row, state ?? { estado: null, aviso: null });
   return row;
 }
 
@@ -72,26 +73,37 @@ export function buildRow(
  * One mark per row: the site state's when the car has one, else the "!" of a car never
  * published (a published car whose state could not be read shows neither).
  */
-export function drawState(row: HTMLElement, { estado, aviso }: SiteStateRecord): void {
+export function drawState(row: HTMLElement, state: SiteStateRecord): void {
   row.querySelector('.not-live')?.remove();
   row.querySelector('.site-mark')?.remove();
+  drawMark(row, state);
+}
+
+function drawMark(row: HTMLElement, { estado, aviso }: SiteStateRecord): void {
   row.dataset.estado = estado ?? 'not-live';
   if (estado) row.prepend(siteMark(estado, aviso));
   else if (row.dataset.subido !== '1') row.prepend(notLiveMarker(Number(row.dataset.id)));
 }
 
+/** The marker with its tooltip, built once; each row's is a copy with ids of its own. */
+let markerTemplate: HTMLButtonElement | undefined;
+
 function notLiveMarker(id: number): HTMLButtonElement {
-  const marker = document.createElement('button');
-  marker.type = 'button';
-  marker.className = 'not-live';
-  marker.setAttribute('aria-label', 'Not live on your website');
-  const tip = document.createElement('span');
-  tip.className = 'tip';
+  if (!markerTemplate) {
+    markerTemplate = document.createElement('button');
+    markerTemplate.type = 'button';
+    markerTemplate.className = 'not-live';
+    markerTemplate.setAttribute('aria-label', 'Not live on your website');
+    const tip = document.createElement('span');
+    tip.className = 'tip';
+    tip.setAttribute('role', 'tooltip');
+    tip.textContent = NOT_LIVE_TIP;
+    markerTemplate.append('!', tip);
+  }
+  const marker = markerTemplate.cloneNode(true) as HTMLButtonElement;
+  const tip = marker.lastElementChild as HTMLElement;
   tip.id = `tip-${id}`;
-  tip.setAttribute('role', 'tooltip');
-  tip.textContent = NOT_LIVE_TIP;
   marker.setAttribute('aria-describedby', tip.id);
-  marker.append('!', tip);
   return marker;
 }
 
