@@ -7,10 +7,7 @@ export interface MenuEntry {
   label: string;
 }
 
-/**
- * The options of each list of entries, built once: a list page makes ten menus at a time, and a
- * copy of a built menu costs a fraction of building its options one by one.
- */
+/** The options of each list of entries, built once; every new menu is a copy. */
 const templates = new WeakMap<readonly MenuEntry[], HTMLSelectElement>();
 
 function menuTemplate(entries: readonly MenuEntry[]): HTMLSelectElement {
