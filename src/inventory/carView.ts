@@ -6,28 +6,33 @@ import { byId } from '../ui/dom';
 import { abrirPagina } from '../ui/navigation';
 import { CHANGE_NOT_KEPT, floating, NOTICE_MS } from '../ui/notices';
 import { loadFromCar } from '../store/handoff';
+import { CAR_FIELD_LABELS, type CarFormField } from '../model/carColumns';
 import { fieldText, isPublished, type CarRecord } from '../model/records';
 import { readCar, readCarPhotos } from '../store/store';
 import { resetListMenus } from './carList';
 import { reloadViewEditor } from './formEditor';
 
-export const DETAILS: readonly (readonly [label: string, column: keyof CarRecord])[] = [
-  ['Maker', 'marca'],
-  ['Model', 'modelo'],
-  ['Price', 'dealer_price'],
-  ['VIN', 'vin'],
-  ['Body style', 'bodystyle'],
-  ['Doors', 'doors'],
-  ['Engine', 'engine'],
-  ['Transmission', 'transmission'],
-  ['Drive line', 'drive_line'],
-  ['Fuel type', 'fuel_type'],
-  ['Exterior color', 'exterior_color'],
-  ['City mpg', 'city_mpg'],
-  ['Hwy mpg', 'hwy_mpg'],
-  ['Interior color', 'interior_color'],
-  ['Special Note', 'nota'],
-];
+// The view leaves out condition, mileage and year of issue; every label is the form's own.
+const DETAIL_COLUMNS = [
+  'marca',
+  'modelo',
+  'dealer_price',
+  'vin',
+  'bodystyle',
+  'doors',
+  'engine',
+  'transmission',
+  'drive_line',
+  'fuel_type',
+  'exterior_color',
+  'city_mpg',
+  'hwy_mpg',
+  'interior_color',
+  'nota',
+] as const satisfies readonly CarFormField[];
+
+export const DETAILS: readonly (readonly [label: string, column: keyof CarRecord])[] =
+  DETAIL_COLUMNS.map((column) => [CAR_FIELD_LABELS[column], column] as const);
 
 /** The 15 rows, with their labels and empty value cells; built once. */
 export function buildDetails(): void {
