@@ -6,30 +6,15 @@ import { byId } from '../ui/dom';
 import { abrirPagina } from '../ui/navigation';
 import { CHANGE_NOT_KEPT, floating, NOTICE_MS } from '../ui/notices';
 import { loadFromCar } from '../store/handoff';
-import { CAR_FIELD_LABELS, type CarFormField } from '../model/carColumns';
+import { CAR_FIELD_LABELS, CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 import { fieldText, isPublished, type CarRecord } from '../model/records';
 import { readCar, readCarPhotos } from '../store/store';
 import { resetListMenus } from './carList';
 import { reloadViewEditor } from './formEditor';
 
 // The view leaves out condition, mileage and year of issue; every label is the form's own.
-const DETAIL_COLUMNS = [
-  'marca',
-  'modelo',
-  'dealer_price',
-  'vin',
-  'bodystyle',
-  'doors',
-  'engine',
-  'transmission',
-  'drive_line',
-  'fuel_type',
-  'exterior_color',
-  'city_mpg',
-  'hwy_mpg',
-  'interior_color',
-  'nota',
-] as const satisfies readonly CarFormField[];
+const NOT_IN_VIEW: readonly CarFormField[] = ['condition_list', 'mileage', 'year_of_issue'];
+const DETAIL_COLUMNS = CAR_FORM_FIELDS.filter((column) => !NOT_IN_VIEW.includes(column));
 
 export const DETAILS: readonly (readonly [label: string, column: keyof CarRecord])[] =
   DETAIL_COLUMNS.map((column) => [CAR_FIELD_LABELS[column], column] as const);
