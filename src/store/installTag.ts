@@ -2,6 +2,7 @@
 // cars apart from those of the other phones signed in to the same account. Every phone numbers
 // its cars from 1, so without it two phones' first cars would share a remote id and the second
 // publication would overwrite the first on the site.
+import { failedLine } from './logLines';
 import type { SqlError } from '../platform/sql';
 import type { Store } from './store';
 
@@ -73,7 +74,7 @@ export function withInstallTag(
         if (typeof value === 'string') tag = value;
       }),
     (error) => {
-      store.log.error(`Error procesando SQL: ${error.code}`);
+      store.log.error(failedLine(error));
       failed(error);
     },
     () => {

@@ -1,6 +1,7 @@
 // Whether an additional photo is on the dealer site, from its site state: "live", or "changed"
 // since it went live. A photo that is waiting or failed may never have got there, so only those
 // two states say so.
+import { failedLine } from './logLines';
 import type { Store } from './store';
 
 const ON_SITE =
@@ -11,7 +12,7 @@ export function photoEverLive(store: Store, idFoto: number, answer: (live: boole
   store.db.transaction(
     (tx) => tx.executeSql(ON_SITE, [idFoto], (_tx, rows) => (live = Number(rows.rows[0]?.n) > 0)),
     (error) => {
-      store.log.error(`Error procesando SQL: ${error.code}`);
+      store.log.error(failedLine(error));
       answer(false);
     },
     () => answer(live),

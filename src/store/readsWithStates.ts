@@ -1,15 +1,14 @@
 // The list's and the photos screen's reads, each with the site states of what it read, in the
 // same transaction: a refill queued behind a write shows that write's state too, and the rows
 // appear once, whole.
+import { readTransaction } from './readTransaction';
 import type { SqlError, SqlTransaction } from '../platform/sql';
 import type { CarRecord, PhotoRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
 import { stateRecord } from './siteState';
-import { OK_LINE, type PageBounds, type Store } from './store';
+import type { PageBounds, Store } from './store';
 
 export type States = Map<number, SiteStateRecord>;
-
-const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
 
 function readStates(
   tx: SqlTransaction,
@@ -25,25 +24,6 @@ function readStates(
     },
     // States that cannot be read leave the rows without them, never without the rows.
     () => false,
-  );
-}
-
-function run(
-  store: Store,
-  body: (tx: SqlTransaction) => void,
-  done: () => void,
-  failed?: (error: SqlError) => void,
-): void {
-  store.db.transaction(
-    body,
-    (error) => {
-      store.log.error(failedLine(error));
-      failed?.(error);
-    },
-    () => {
-      store.log.log(OK_LINE);
-      done();
-    },
   );
 }
 
@@ -102,7 +82,7 @@ export function readCarPageWithStates(
 ): void {
   let cars: CarRecord[] = [];
   const states: States = new Map();
-  run(
+  readTransaction(
     store,
     (tx) => {
       const { take, skip } = bounds();
@@ -118,8 +98,8 @@ export function readCarPageWithStates(
         states,
       );
     },
-    () => done(cars, states),
     failed,
+    () => done(cars, states),
   );
 }
 
@@ -132,7 +112,7 @@ export function readCarPhotosWithStates(
 ): void {
   let photos: PhotoRecord[] = [];
   const states: States = new Map();
-  run(
+  readTransaction(
     store,
     (tx) => {
       tx.executeSql(
@@ -147,7 +127,7 @@ export function readCarPhotosWithStates(
         states,
       );
     },
-    () => done(photos, states),
     failed,
+    () => done(photos, states),
   );
 }

@@ -1,6 +1,7 @@
 // The shot-list tags of additional photos: which standard shot ("Front ¾", "Odometer"...) a photo
 // was taken for. They live in a table of their own, beside the photos, so that a tagged photo is
 // an ordinary photo for everything else; a photo's tag goes with it when it is deleted (removePhoto).
+import { failedLine } from './logLines';
 import type { SqlError } from '../platform/sql';
 import { alongside } from './siteState';
 import { photoAdded } from './siteStateStatements';
@@ -8,8 +9,6 @@ import { INSERT_PHOTO, type Store } from './store';
 import { writeTransaction } from './pendingWrites';
 
 const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
-
-const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
 
 /**
  * Adds a photo of the car and its tag in one transaction: a photo is never left without the tag

@@ -1,5 +1,6 @@
 // The store operations on the site states: their tables' creation, the reads the screens and the
 // publishing runs need, and the writes of a publish's outcomes.
+import { failedLine } from './logLines';
 import type { SqlError, SqlParam, SqlRow, SqlTransaction } from '../platform/sql';
 import type { CarRecord, PhotoRecord } from '../model/records';
 import {
@@ -25,8 +26,6 @@ import type { Store } from './store';
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;
-
-const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
 
 /**
  * Created after the three inventory tables, at every start. Cars published before the states

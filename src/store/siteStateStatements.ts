@@ -158,7 +158,10 @@ export function carPhotosWaiting(carId: number, now: number): Statement {
   ];
 }
 
+/** The upload flag set, as car publishing always sets it. */
+export const MARK_PUBLISHED_SQL = 'UPDATE AUTOS SET subido = 1 WHERE id = ?';
+
 /** The car save went through: the upload flag, as car publishing always sets it. */
 export function carFlagPublished(carId: number): Statement {
-  return ['UPDATE AUTOS SET subido = 1 WHERE id = ?', [carId]];
+  return [MARK_PUBLISHED_SQL, [carId]];
 }

@@ -1,6 +1,8 @@
 // The reads behind the stock search and the state filters: the cars of a filter a page at a time,
 // the count under each filter, and the search over every car through the trigram index. Each is
 // one transaction with every value bound, failing to the log as the other reads do.
+import { failedLine } from './logLines';
+import { readTransaction } from './readTransaction';
 import type { SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform/sql';
 import {
   STATE_JOIN,
@@ -24,12 +26,10 @@ import {
   withCarStates,
   type States,
 } from './readsWithStates';
-import { countCars, OK_LINE, type PageBounds, type Store } from './store';
+import { countCars, type PageBounds, type Store } from './store';
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;
-
-const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
 
 /** The search index, after the three tables and the site states, at every start. */
 export function createSearchTables(store: Store): void {
@@ -73,7 +73,7 @@ export function countCarsIn(
     countCars(store, done, failed);
     return;
   }
-  read(
+  readTransaction(
     store,
     (tx) =>
       tx.executeSql(
@@ -105,10 +105,11 @@ export function readCarPageIn(
   const states: States = new Map();
   const page = (columns: string) =>
     `SELECT ${columns} FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql} ORDER BY A.id DESC LIMIT ? OFFSET ?`;
-  read(
+  readTransaction(
     store,
     (tx) => {
-      const params = [...condition.params, bounds().take, bounds().skip];
+      const { take, skip } = bounds();
+      const params = [...condition.params, take, skip];
       tx.executeSql(page('A.*'), params, (_tx, result) => (cars = result.rows as CarRecord[]));
       readPageStates(tx, page('A.id'), params, states);
     },
@@ -119,7 +120,7 @@ export function readCarPageIn(
 
 /** How many cars each filter holds: the total in a row without a state, then one row per state. */
 export function countCarStates(store: Store, done: Done<StateCounts>, failed?: Failed): void {
-  read(
+  readTransaction(
     store,
     (tx) =>
       tx.executeSql(
@@ -178,7 +179,7 @@ export function searchCars(
       );
     });
   };
-  read(store, (tx) => ask(tx, Math.max(1, query.page), false), failed);
+  readTransaction(store, (tx) => ask(tx, Math.max(1, query.page), false), failed);
 }
 
 export interface Statement {
@@ -270,24 +271,4 @@ export function searchStatement(
     sql,
     params: [...INDEX_COMPLETE.params, ...params, ...params, pageSize, (page - 1) * pageSize],
   });
-}
-
-/** One read transaction; its statements hand their rows on inside it, as every read does. */
-function read(
-  store: Store,
-  body: (tx: SqlTransaction) => void,
-  failed?: Failed,
-  done?: () => void,
-): void {
-  store.db.transaction(
-    body,
-    (error) => {
-      store.log.error(failedLine(error));
-      failed?.(error);
-    },
-    () => {
-      store.log.log(OK_LINE);
-      done?.();
-    },
-  );
 }

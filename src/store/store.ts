@@ -10,6 +10,7 @@ import {
 } from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
+import { failedLine, OK_LINE } from './logLines';
 import { writeTransaction } from './pendingWrites';
 import {
   CAR_SAVE_COLUMNS,
@@ -32,6 +33,7 @@ import {
   carEdited,
   carLive,
   carRemoved,
+  MARK_PUBLISHED_SQL,
   photoAdded,
   photoReframed,
   photoRemoved,
@@ -43,8 +45,7 @@ export interface Store {
   log: Log;
 }
 
-export const OK_LINE = 'Correcta ejecucion bd';
-const failedLine = (error: SqlError) => `Error procesando SQL: ${error.code}`;
+export { OK_LINE };
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;
@@ -238,8 +239,6 @@ export function updateCar(
 export function removeCar(store: Store, id: number, done?: Done, failed?: Failed): void {
   write(store, [['DELETE FROM AUTOS WHERE id = ?', [id]]], done, failed, false, carRemoved(id));
 }
-
-export const MARK_PUBLISHED_SQL = 'UPDATE AUTOS SET subido = 1 WHERE id = ?';
 
 /** The car's publish went through: its upload flag, and its state "live", together. */
 export function markCarPublished(store: Store, id: number, done?: Done, failed?: Failed): void {

@@ -1,6 +1,7 @@
 // The settings screen's Ok: check the fields, sign in at the dealer site, and keep the account
 // only when the site accepts it.
 import { fieldText, type SettingsRecord } from '../model/records';
+import { failedLine } from '../store/logLines';
 import { readSettings, saveSettings } from '../store/store';
 import { appPlatform, appStore, readyPlatform } from '../ui/app';
 import { raiseWaiting, releaseBusy } from '../ui/busy';
@@ -115,7 +116,7 @@ export function restoreSavedAccount(): void {
     readSettings(store, {
       row: (row) => fillAccountFields(savedAccount(row, stored)),
       readFailed: () => undefined,
-      failed: (error) => log.error(`Error procesando SQL: ${error.code}`),
+      failed: (error) => log.error(failedLine(error)),
       completed: () => undefined,
     });
   credentials.load(
