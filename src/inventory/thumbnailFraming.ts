@@ -1,6 +1,6 @@
 // Where a car's framed main photo goes in its row's thumbnail: the framing editor's drawing, as
 // one CSS transform, worked out from the eight stored numbers alone. Numbers in, text out.
-import { readFramingValue, type StoredFramingValue } from '../model/framingRecord';
+import { readFramingValue, readWhole, type StoredFramingValue } from '../model/framingRecord';
 
 type StoredValue = StoredFramingValue;
 
@@ -53,12 +53,6 @@ const TURN_BACK: Record<90 | 180 | 270, string> = {
   180: 'translate(-100%, -100%)',
   270: 'translate(-100%, 0)',
 };
-
-/** A stored value as a whole number, its fraction dropped, as the editor reads offsets and turns. */
-function readWhole(value: StoredValue): number | null {
-  const n = readFramingValue(value);
-  return n === null ? null : Math.trunc(n) + 0;
-}
 
 /** 0, 90, 180 or 270; a stored angle that is no multiple of 90 turns nothing, as in the editor. */
 function quarterTurn(angle: number | null): 0 | 90 | 180 | 270 {

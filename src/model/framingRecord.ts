@@ -92,3 +92,9 @@ export function readFramingValue(value: StoredFramingValue): number | null {
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }
+
+/** A stored value as a whole number, its fraction dropped, as offsets and turns are read. */
+export function readWhole(value: StoredFramingValue): number | null {
+  const n = readFramingValue(value);
+  return n === null ? null : Math.trunc(n) + 0; // + 0 turns -0 into 0
+}

@@ -6,6 +6,7 @@
 import {
   DEFAULT_WINDOW,
   readFramingValue,
+  readWhole,
   type Framing,
   type StoredFramingValue,
 } from '../model/framingRecord';
@@ -76,16 +77,6 @@ export function roundHalfUp(value: number, decimals = 0): number {
 
 function withoutNoise(value: number): number {
   return Number.isFinite(value) ? Number(value.toPrecision(SIGNIFICANT_DIGITS)) : value;
-}
-
-/**
- * A stored value as a whole number: the decimal reading with its fraction dropped ("12.7" → 12,
- * "-12.7" → -12). Truncating the decimal reading rather than using parseInt keeps text and number
- * in step for values such as 1e21 or "1e3".
- */
-export function readWhole(value: StoredFramingValue): number | null {
-  const n = readFramingValue(value);
-  return n === null ? null : Math.trunc(n) + 0; // + 0 turns -0 into 0
 }
 
 /** The picture at scale 1, angle 0, window in its top-left corner, nothing stored applied. */

@@ -6,7 +6,6 @@ import {
   fitAndCentre,
   framingData,
   measuredSizes,
-  readWhole,
   roundHalfUp,
   setOffsets,
   setUp,
@@ -24,7 +23,7 @@ import {
   type StoredFramingInput,
 } from '../../src/photos/framing';
 import { expectInvariants, pointOnCanvas, ROUNDING } from '../support/framingRules';
-import { readFramingValue } from '../../src/model/framingRecord';
+import { readFramingValue, readWhole } from '../../src/model/framingRecord';
 
 type Op = (s: FramingState) => FramingState;
 
