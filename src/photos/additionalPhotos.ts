@@ -13,7 +13,7 @@ import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
 import { abrirPagina } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
 import { siteMark } from '../ui/siteMark';
-import { onPhotosChanged, photoChanged } from './photoChanges';
+import { flushPhotoChanges, onPhotosChanged, photoChanged } from './photoChanges';
 import { tidyPhotoFiles } from './photoFiles';
 import { showShotList } from './shotList';
 
@@ -62,6 +62,7 @@ export function currentCar(): number {
 
 /** "Additional Images" in a row's menu; the start-up then puts the list's menus back. */
 export function openAdditionalPhotos(carId: number): void {
+  flushPhotoChanges();
   current = carId;
   llenaFotos();
   abrirPagina('pageMas');

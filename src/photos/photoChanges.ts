@@ -17,9 +17,18 @@ export function onPhotosChanged(listener: Listener): void {
 export function photoChanged(photoId?: number): void {
   if (photoId !== undefined && Number.isFinite(photoId)) pending.add(photoId);
   clearTimeout(timer);
-  timer = setTimeout(() => {
-    const ids = new Set(pending);
-    pending.clear();
-    for (const listener of listeners) listener(ids);
-  }, SETTLE_MS);
+  timer = setTimeout(flushPhotoChanges, SETTLE_MS);
+}
+
+/**
+ * Tells what is gathered now: the news belongs to the car shown when it was written, so it goes out
+ * before the screen turns to another car.
+ */
+export function flushPhotoChanges(): void {
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  timer = undefined;
+  const ids = new Set(pending);
+  pending.clear();
+  for (const listener of listeners) listener(ids);
 }

@@ -4,7 +4,7 @@
 import type { StorageStatus } from '../platform/sql';
 import { byId } from './dom';
 
-const TEXTS: Record<string, string> = {
+const TEXTS = {
   unavailable:
     'Nothing is being kept: this browser gives Orvalis no lasting storage here (a private window, or storage turned off). Cars entered now are lost when the page closes.',
   unreadable:
@@ -15,7 +15,7 @@ const TEXTS: Record<string, string> = {
   lost: 'The store stopped working. Nothing entered from now on is kept. Reload the page to try again.',
   stalled:
     'The store on this device stopped answering, so the last change may not have been kept. Reload the page to try again.',
-};
+} as const satisfies Record<string, string>;
 
 export function showStorageStatus(status: StorageStatus): void {
   if (status.kind === 'persistent') return;
@@ -24,7 +24,7 @@ export function showStorageStatus(status: StorageStatus): void {
 
 export function showStorageLine(reason: keyof typeof TEXTS): void {
   const line = byId('storageLine');
-  line.textContent = TEXTS[reason] ?? TEXTS.failed ?? '';
+  line.textContent = TEXTS[reason];
   line.hidden = false;
   // Nothing kept at all says more than "may be cleared": one line, not two.
   byId('persistLine').hidden = true;
