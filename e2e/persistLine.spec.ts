@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, settled, test } from './fixtures';
 
 const AMBER =
   'This browser may clear the stock kept here when space runs short or the window closes. To keep it, install Orvalis (Install app, or Add to Home screen).';
@@ -27,11 +27,19 @@ test.describe('storage the browser may clear', () => {
 
   test('a browser that keeps it, or grants it when asked, shows no line', async ({ page }) => {
     await page.addInitScript(() => {
-      navigator.storage.persisted = () => Promise.resolve(false);
-      navigator.storage.persist = () => Promise.resolve(true);
+      const asked: string[] = [];
+      (window as unknown as { persistAsked: string[] }).persistAsked = asked;
+      navigator.storage.persisted = () => (asked.push('persisted'), Promise.resolve(false));
+      navigator.storage.persist = () => (asked.push('persist'), Promise.resolve(true));
     });
     await openApp(page);
-    await page.waitForTimeout(200);
+    // The line is decided once the browser has been asked; look only after that.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { persistAsked: string[] }).persistAsked),
+      )
+      .toEqual(['persisted', 'persist']);
+    await settled(page);
     await expect(page.locator('#persistLine')).toBeHidden();
   });
 

@@ -55,7 +55,7 @@ test.describe('deleting an additional photo', () => {
 
     await menuOf(page, plain).selectOption({ label: 'Delete' });
     await expect(page.locator('#listafotos li')).toHaveCount(1);
-    await page.waitForTimeout(200);
+    await settled(page);
     await expect(page.locator('#notices .notice')).toHaveCount(0);
 
     await menuOf(page, published).selectOption({ label: 'Delete' });

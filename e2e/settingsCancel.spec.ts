@@ -4,8 +4,10 @@ import { chooseAction, expect, openApp, signedInWithCars, test } from './fixture
 /** Whether the field's label stands above its input (filled) rather than inside it. */
 async function labelAbove(page: Page, id: 'web' | 'user' | 'pass'): Promise<boolean> {
   await expect(page.locator(`#${id}`)).toBeVisible();
-  // The label's move is a 0.2 s transition, the screen's entry 0.3 s; measure once they ended.
-  await page.waitForTimeout(450);
+  // The label's move and the screen's entry are transitions: measure once every one has ended.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
   const label = await page.locator(`label[for="${id}"]`).boundingBox();
   const input = await page.locator(`#${id}`).boundingBox();
   if (!label || !input) throw new Error(`#${id} or its label is not laid out`);
