@@ -4,10 +4,11 @@ import { recordViolations } from './cspViolations';
 import {
   answerPrompt,
   chooseAction,
+  clearNotices,
   demoCarId,
   expect,
-  installTag,
   fillRequired,
+  installTag,
   openApp,
   settled,
   signIn,
@@ -87,9 +88,7 @@ test('every screen and a publish run with no violation of the policy', async ({ 
     });
     await window.orvalisTest.sql('UPDATE AUTOS SET urlfoto = ? WHERE id = ?', [location, id]);
   }, carId);
-  await page.evaluate(() =>
-    document.querySelectorAll('#notices .notice').forEach((n) => n.remove()),
-  );
+  await clearNotices(page);
   await chooseAction(page, carId, 'Upload');
   await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful']);
   await clean('publish of a photo kept as a data: URL');

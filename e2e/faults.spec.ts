@@ -21,27 +21,25 @@ import {
 import {
   answerPrompt,
   chooseAction,
+  clearNotices,
   DEALER_HOST,
   demoCarId,
-  installTag,
   expect,
   fillRequired,
   genericDevice,
+  installTag,
   openApp,
   settled,
   signedInWithCars,
   signIn,
-  test,
   type SiteFixture,
+  test,
 } from './fixtures';
 
 const storedCars = async (page: Page) => {
   await settled(page);
   return page.evaluate(() => window.orvalisTest.sql('SELECT * FROM AUTOS ORDER BY id'));
 };
-
-const clearNotices = (page: Page) =>
-  page.evaluate(() => document.querySelectorAll('#notices .notice').forEach((n) => n.remove()));
 
 async function reloadApp(page: Page): Promise<void> {
   await page.reload();

@@ -38,6 +38,13 @@ export const test = base.extend<{ log: PageLog; dealer: SiteFixture }>({
 
 export { expect };
 
+/** Takes every notice shown off the screen, so that the next one is read alone. */
+export async function clearNotices(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelectorAll('#notices .notice').forEach((n) => n.remove()),
+  );
+}
+
 /** Opens the app and waits for the device-ready start-up to have settled the header. */
 export async function openApp(page: Page, path = './'): Promise<void> {
   await page.goto(path);
@@ -67,9 +74,7 @@ export async function signedInWithCars(
   await openApp(page);
   await signIn(page, dealer.address, 'demo', 'demo-pass');
   await expect(page.locator('#principal')).toHaveClass(/current/);
-  await page.evaluate(() =>
-    document.querySelectorAll('#notices .notice').forEach((n) => n.remove()),
-  );
+  await clearNotices(page);
   const list =
     typeof cars === 'number'
       ? Array.from({ length: cars }, (_, i) => ({ marca: 'Audi', modelo: `A${i + 1}` }))

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chooseAction, expect, settled, signedInWithCars, test } from './fixtures';
+import { chooseAction, clearNotices, expect, settled, signedInWithCars, test } from './fixtures';
 
 const STAYS = 'Removed from this phone; it stays on your website until the car is removed';
 
@@ -35,12 +35,6 @@ async function openPhotos(page: Page, carId: number, count: number): Promise<voi
 
 const menuOf = (page: Page, idFoto: number) =>
   page.locator(`#listafotos select[data-id-foto="${idFoto}"]`);
-
-async function clearNotices(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelectorAll('#notices .notice').forEach((n) => n.remove()),
-  );
-}
 
 test.describe('deleting an additional photo', () => {
   test('says a photo published in this run stays on the site; a photo never published goes quietly', async ({

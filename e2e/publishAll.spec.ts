@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { createDealerSite, type DealerSite, type RouteKey } from '../tools/dealer-site/server.mjs';
 import {
   chooseAction,
+  clearNotices,
   DEALER_HOST,
   demoCarId,
   demoPhotoId,
@@ -12,9 +13,9 @@ import {
   installTag,
   settled,
   signedInWithCars,
+  type SiteFixture,
   test,
   typeIntoField,
-  type SiteFixture,
 } from './fixtures';
 
 /**
@@ -71,9 +72,6 @@ const routesSince = (site: DealerSite, from = 0) =>
 const row = (page: Page, carId: number) => page.locator(`#lista li[data-id="${carId}"]`);
 const uploadAll = (page: Page) => page.getByRole('button', { name: 'Upload all', exact: true });
 const notices = (page: Page) => page.locator('#notices .notice');
-const clearNotices = (page: Page) =>
-  page.evaluate(() => document.querySelectorAll('#notices .notice').forEach((n) => n.remove()));
-
 async function expectStates(page: Page, states: Record<number, string>): Promise<void> {
   for (const [carId, state] of Object.entries(states)) {
     await expect(row(page, Number(carId))).toHaveAttribute('data-estado', state);

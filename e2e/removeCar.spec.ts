@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
   chooseAction,
+  clearNotices,
   demoCarId,
-  installTag,
   expect,
+  installTag,
   settled,
   signedInWithCars,
   test,
@@ -20,9 +21,7 @@ const carsLeft = async (page: Page) => {
 async function publish(page: Page, carId: number) {
   await chooseAction(page, carId, 'Upload');
   await expect(page.locator('#notices .notice').last()).toHaveText('Upload Successful');
-  await page.evaluate(() =>
-    document.querySelectorAll('#notices .notice').forEach((n) => n.remove()),
-  );
+  await clearNotices(page);
 }
 
 test.describe('car removal', () => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chooseAction, expect, openApp, signedInWithCars, test } from './fixtures';
+import { chooseAction, clearNotices, expect, openApp, signedInWithCars, test } from './fixtures';
 
 /** Whether the field's label stands above its input (filled) rather than inside it. */
 async function labelAbove(page: Page, id: 'web' | 'user' | 'pass'): Promise<boolean> {
@@ -39,9 +39,7 @@ test.describe('Cancel on the settings screen', () => {
       expect(await labelAbove(page, id)).toBe(true);
     await page.locator('#botonPrincipal').click();
 
-    await page.evaluate(() =>
-      document.querySelectorAll('#notices .notice').forEach((n) => n.remove()),
-    );
+    await clearNotices(page);
     const sent = dealer.site.state.requests.length;
     await chooseAction(page, carId!, 'Upload');
     await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful']);
