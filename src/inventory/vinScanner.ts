@@ -89,7 +89,9 @@ export function openVinScanner(facilities: ScannerFacilities, onVin: (vin: strin
     if (vin !== undefined) onVin(vin);
   };
   cancel.addEventListener('click', () => finish(undefined));
-  // Escape closes a modal dialog by itself; the camera must stop then too.
+  // Escape closes a modal dialog by itself, and the close event comes a task later: the camera
+  // stops on the cancel event that the key fires at once, and on close for any other way out.
+  dialog.addEventListener('cancel', () => finish(undefined));
   dialog.addEventListener('close', () => finish(undefined));
 
   fromPhoto.addEventListener('click', () => file.click());
