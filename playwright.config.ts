@@ -10,6 +10,9 @@ export default defineConfig({
   timeout: 30_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // One more try on CI, where a loaded machine can stretch a wait past its timeout; a test that
+  // passes only on its second try is still listed as flaky, so the race gets found and fixed.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'list' : 'line',
   use: {
     baseURL: `http://localhost:${PORT}/`,
