@@ -4,7 +4,12 @@ import { chooseAction, clearNotices, expect, openApp, signedInWithCars, test } f
 /** Whether the field's label stands above its input (filled) rather than inside it. */
 async function labelAbove(page: Page, id: 'web' | 'user' | 'pass'): Promise<boolean> {
   await expect(page.locator(`#${id}`)).toBeVisible();
-  // The label's move and the screen's entry are transitions: measure once every one has ended.
+  // A header tap shows the screen low and starts its entry 100 ms later: until that entry has
+  // ended the screen moves, and the label and the field would be measured at different heights.
+  const screen = page.locator('#pageConfig');
+  await expect(screen).toHaveClass(/current/);
+  await expect(screen).not.toHaveClass(/entering/);
+  // The label's own move is a transition too: measure once every one has ended.
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
   );
