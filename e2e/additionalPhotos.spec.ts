@@ -25,9 +25,12 @@ test.describe('additional photos', () => {
       await answerPrompt(page, new URL(`./samples/${sample}`, page.url()).href);
     }
     await expect(page.locator('#listafotos li')).toHaveCount(2);
-    await expect(
-      page.locator('#listafotos li orvalis-framing-editor').nth(1).locator('#scale'),
-    ).not.toHaveText('');
+    // Each editor saves its set-up once its own picture has loaded, in whichever order they load.
+    for (const n of [0, 1]) {
+      await expect(
+        page.locator('#listafotos li orvalis-framing-editor').nth(n).locator('#scale'),
+      ).not.toHaveText('');
+    }
     await settled(page);
     const [wide, portrait] = await photos(page);
     expect(wide).toMatchObject({

@@ -101,9 +101,11 @@ test.describe('start-up', () => {
         await expect(page.locator('#pageConfig')).toHaveClass(
           complete ? /^(?!.*current)/ : /current/,
         );
-        expect(
-          await page.evaluate(() => window.orvalisTest.sql('SELECT pass FROM AUTOS_CONFIG')),
-        ).toEqual([{ pass: null }]);
+        // The column is cleared once the credential storage has taken the password, which may
+        // come after the fields are filled.
+        await expect
+          .poll(() => page.evaluate(() => window.orvalisTest.sql('SELECT pass FROM AUTOS_CONFIG')))
+          .toEqual([{ pass: null }]);
       }
       if (complete) await expect(page.locator('#pageConfig .field').first()).toHaveClass(/filled/);
     });

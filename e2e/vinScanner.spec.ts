@@ -140,6 +140,8 @@ test.describe('the VIN scanner without its reader', () => {
       buffer: await labelPhoto('code128', 'JM1BL1S54A1100001'),
     });
     await expect(scanner(page).message).toHaveText('The barcode reader could not be loaded');
+    // The reader's failure can be said before the camera has opened at all.
+    await expect.poll(() => cameraTracks(page)).toEqual(['live']);
     await scanner(page).cancel.click();
     expect(await cameraTracks(page)).toEqual(['ended']);
     await expectFields(page, { vin: 'typed', year: '', maker: '' });
