@@ -282,7 +282,14 @@ test.describe('Upload all and the outbox', () => {
   }) => {
     const { carIds } = await carsWithPhotos(page, dealer, [2, 0, 0]);
     const [a, b, c] = carIds as [number, number, number];
-    dealer.site.setSlow('photosave', 700);
+    // The first photo save is held on its way until Stop has been pressed, so that it is the
+    // request in flight however long the steps before the press take.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/guarda_foto_ajax\.php/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await uploadAll(page).click();
     const bar = page.getByRole('progressbar', { name: 'Publishing' });
     await expect(bar).toBeVisible();
@@ -296,6 +303,7 @@ test.describe('Upload all and the outbox', () => {
     await chooseAction(page, b, 'Delete');
     await expect(row(page, b)).toBeVisible();
     await page.getByRole('button', { name: 'Stop' }).click();
+    release();
     await expect(bar).toBeHidden();
     await expect(notices(page)).toHaveText(['0 cars published']);
     // The photo save in flight was answered; nothing more went.
