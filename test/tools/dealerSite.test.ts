@@ -551,6 +551,34 @@ describe('dealer site', () => {
       expect(await pending).toBe('dropped');
     });
 
+    it('holds a request until it is let go, answering the others meanwhile', async () => {
+      const release = site.hold('signin');
+      const order: string[] = [];
+      const held = get(`${SIGNIN}?username=demo&passwd=demo-pass`).then(async (res) => {
+        order.push('signin');
+        return res.text();
+      });
+      await expect.poll(() => site.state.requests.length).toBe(1);
+      await saveCar(carFields('c1')).then(() => order.push('carsave'));
+      expect(order).toEqual(['carsave']);
+      release();
+      expect(await held).toBe(`${DEMO_JOOMLA_ID},${DEMO_SUGAR_ID}`);
+      expect(order).toEqual(['carsave', 'signin']);
+      // Let go, the kind is answered at once again.
+      expect(await (await get(`${SIGNIN}?username=demo&passwd=demo-pass`)).text()).toContain(',');
+    });
+
+    it('drops a held request when it closes', async () => {
+      site.hold('carsave');
+      const pending = saveCar(carFields('c1')).then(
+        () => 'answered',
+        () => 'dropped',
+      );
+      await expect.poll(() => site.state.requests.length).toBe(1);
+      await site.close();
+      expect(await pending).toBe('dropped');
+    });
+
     it.each([
       ['a large picture', Buffer.alloc(4 * 1024 * 1024, 0xab)],
       ['a small picture', ALL_BYTES],

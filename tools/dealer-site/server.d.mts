@@ -176,6 +176,12 @@ export interface DealerSite {
   setSlow(key: RouteKey, ms: number): void;
   setGarbage(key: RouteKey, kind: GarbageKind): void;
   setCut(key: RouteKey, cut?: boolean): void;
+  /**
+   * Holds every request of this kind, those already waiting and those to come, until the function
+   * returned is called; a reset leaves it, a close drops what it holds. A later hold of the same
+   * kind lets the earlier one go.
+   */
+  hold(key: RouteKey): () => void;
   /** Replaces every failure mode of one request. */
   setFault(key: RouteKey, fault: Fault): void;
   /** Ends every failure mode. */

@@ -156,6 +156,15 @@ export const createDealerSite = async (options = {}) => {
       waits.add(entry);
     });
 
+  /** Requests held until the caller lets them go, by route: a delay no clock can outrun. */
+  /** @type {Map<RouteKey, { until: Promise<boolean>, release: (finished: boolean) => void }>} */
+  const holds = new Map();
+  /** @param {RouteKey} route @returns {Promise<boolean>} false when the site closed meanwhile */
+  const held = (route) => holds.get(route)?.until ?? Promise.resolve(true);
+  /** @param {RouteKey} route @param {number | undefined} slowMs @returns {Promise<boolean>} */
+  const delayed = async (route, slowMs) =>
+    (await held(route)) && (slowMs === undefined || (await wait(slowMs)));
+
   /** @returns {DealerState} */
   const snapshot = () =>
     structuredClone({
@@ -230,7 +239,7 @@ export const createDealerSite = async (options = {}) => {
    * @returns {Promise<boolean>} true when the fault answered (or dropped) the request
    */
   const applyFault = async (req, res, fault, route) => {
-    if (fault.slowMs !== undefined && !(await wait(fault.slowMs))) return true;
+    if (!(await delayed(route, fault.slowMs))) return true;
     if (fault.fail) {
       const { status, reason } = fault.fail;
       reply(res, status, `Failure mode of ${route}: ${status}`, { type: PHP_TYPE, reason });
@@ -281,7 +290,7 @@ export const createDealerSite = async (options = {}) => {
     });
     try {
       const fault = faults.get('upload') ?? {};
-      if (fault.slowMs !== undefined && !(await wait(fault.slowMs))) return;
+      if (!(await delayed('upload', fault.slowMs))) return;
       const outcome = judgeUpload(upload, reading, limits);
       noteProblems(entry, outcome.problems);
       if ('failed' in outcome) {
@@ -318,7 +327,7 @@ export const createDealerSite = async (options = {}) => {
       return;
     }
     if (route === 'upload') return handleUpload(req, res, entry, reading);
-    if (fault.slowMs !== undefined && !(await wait(fault.slowMs))) return;
+    if (!(await delayed(route, fault.slowMs))) return;
 
     noteProblems(entry, checkQuery(route, reading));
     const query = textsOf(reading.values);
@@ -537,6 +546,19 @@ export const createDealerSite = async (options = {}) => {
     setSlow: (key, ms) => updateFault(key, (f) => ({ ...f, slowMs: ms })),
     setGarbage: (key, kind) => updateFault(key, (f) => ({ ...f, garbage: kind })),
     setCut: (key, cut = true) => updateFault(key, (f) => ({ ...f, cut })),
+    hold: (key) => {
+      checkFault(key, {});
+      /** @type {(finished: boolean) => void} */
+      let release = () => {};
+      const until = new Promise((resolve) => (release = resolve));
+      const entry = { until, release };
+      holds.get(key)?.release(true);
+      holds.set(key, entry);
+      return () => {
+        if (holds.get(key) === entry) holds.delete(key);
+        release(true);
+      };
+    },
     setFault: (key, fault) => void faults.set(key, checkFault(key, fault)),
     reset: () => faults.clear(),
     clear: async () => {
@@ -558,6 +580,8 @@ export const createDealerSite = async (options = {}) => {
         entry.done(false);
       }
       waits.clear();
+      for (const entry of holds.values()) entry.release(false);
+      holds.clear();
       const stopped = new Promise((resolve) => server.close(() => resolve(undefined)));
       server.closeAllConnections();
       await stopped;
