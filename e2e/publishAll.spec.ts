@@ -321,8 +321,9 @@ test.describe('Upload all and the outbox', () => {
   test('a reload in the middle of a run sends nothing twice that the site took, and never shows live for a step that did not answer', async ({
     page,
   }) => {
+    let release = () => {};
     const dealer = await siteWatching((site, saves) => {
-      if (saves === 1) site.setSlow('carsave', 2_000);
+      if (saves === 1) release = site.hold('carsave');
     });
     try {
       const { carIds, tag } = await carsWithPhotos(page, dealer, [0, 0]);
@@ -344,6 +345,10 @@ test.describe('Upload all and the outbox', () => {
       await page.waitForFunction(() => window.orvalisTest?.ready());
       // The outbox takes the waiting car up at the start; its save is held again meanwhile.
       await expectStates(page, { [a]: 'live', [b]: 'waiting' });
+      await expect
+        .poll(() => routesSince(dealer.site).filter((r) => r === 'carsave'))
+        .toHaveLength(3);
+      release();
       await expectStates(page, { [a]: 'live', [b]: 'live' });
       const routes = routesSince(dealer.site);
       const uploads = Object.keys(dealer.site.state.uploads);
