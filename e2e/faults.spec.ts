@@ -283,18 +283,16 @@ test.describe('car publishing against a failing dealer site', () => {
 });
 
 test.describe('a reload in the middle', () => {
-  for (const [route, holdMs] of [
-    ['upload', 60_000],
-    // Held briefly: the site goes on to save the car after the phone has gone.
-    ['carsave', 1_000],
-  ] as const) {
+  for (const route of ['upload', 'carsave'] as const) {
     test(`of a publish held at the ${route} leaves the car unpublished and whole, and it publishes again`, async ({
       page,
       dealer,
     }) => {
       const [carId, other] = await signedInWithCars(page, dealer, 2);
       const before = await storedCars(page);
-      dealer.site.setSlow(route, holdMs);
+      // The car save is held until the phone has gone, and the site then goes on to save the car.
+      const release = route === 'carsave' ? dealer.site.hold(route) : undefined;
+      if (route === 'upload') dealer.site.setSlow(route, 60_000);
       await chooseAction(page, carId!, 'Upload');
       await expect.poll(() => dealer.site.state.requests.some((r) => r.route === route)).toBe(true);
       await reloadApp(page);
@@ -302,7 +300,8 @@ test.describe('a reload in the middle', () => {
       await expect(page.locator('#lista li.car-row')).toHaveCount(2);
       await expect(page.locator(`#lista li[data-id="${carId}"] .not-live`)).toHaveCount(1);
       expect(await storedCars(page)).toEqual(before);
-      if (route === 'carsave') {
+      if (release) {
+        release();
         await expect
           .poll(() => Object.keys(dealer.site.state.cars))
           .toEqual([demoCarId(await installTag(page), carId!)]);

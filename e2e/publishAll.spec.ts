@@ -368,7 +368,9 @@ test.describe('Upload all and the outbox', () => {
   }) => {
     const { carIds, tag } = await carsWithPhotos(page, dealer, [0, 0]);
     const [a, b] = carIds as [number, number];
-    dealer.site.setSlow('carsave', 1_500);
+    // The first car's save is held until the second press and the edit are done, so both come
+    // while the run sends that car.
+    const release = dealer.site.hold('carsave');
     const sent = dealer.site.state.requests.length;
     await uploadAll(page).click();
     await expect.poll(() => routesSince(dealer.site, sent)).toContain('carsave');
@@ -378,6 +380,8 @@ test.describe('Upload all and the outbox', () => {
     await fillRequired(page, 'Audi', 'A1');
     await page.locator('#dealer_price').fill('11111');
     await page.locator('#editar').click();
+    await expect(page.locator('#principal')).toHaveClass(/current/);
+    release();
     await expect(notices(page)).toHaveText(['2 cars published'], { timeout: 10_000 });
     await expectStates(page, { [a]: 'changed', [b]: 'live' });
     expect(routesSince(dealer.site, sent)).toEqual([

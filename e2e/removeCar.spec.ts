@@ -127,11 +127,13 @@ test.describe('car removal', () => {
 
   test('while a removal runs, an Upload of the same car does nothing', async ({ page, dealer }) => {
     const [carId] = await signedInWithCars(page, dealer, 1);
-    dealer.site.setSlow('signin', 1500);
+    // The removal's sign-in is held until the Upload has been tried, so the removal still runs.
+    const release = dealer.site.hold('signin');
     await chooseAction(page, carId!, 'Delete');
     await chooseAction(page, carId!, 'Upload');
     await expect(page.locator('#busy')).toBeHidden();
     await expect(page.locator(`#lista li[data-id="${carId}"] select`)).toHaveValue('1');
+    release();
     await expect(page.locator('#notices .notice')).toHaveText(['Removed Successfully'], {
       timeout: 10_000,
     });
