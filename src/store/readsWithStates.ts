@@ -2,7 +2,8 @@
 // same transaction: a refill queued behind a write shows that write's state too, and the rows
 // appear once, whole.
 import { readTransaction } from './readTransaction';
-import type { SqlError, SqlTransaction } from '../platform/sql';
+import type { SqlError, SqlRow, SqlTransaction } from '../platform/sql';
+import { STATE_JOIN } from './carStates';
 import type { CarRecord, PhotoRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
 import { stateRecord } from './siteState';
@@ -55,30 +56,53 @@ const CAR_STATES =
   'SELECT idAuto AS id, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))';
 
 /**
- * The states of the cars that `pageIds` (a statement of one column of car ids) picks. Queued with
- * the page's own statement, not from its result step: both go to the store in one batch, where
- * asking for the states by the ids read would cost a round trip of its own.
+ * What a page's statement selects beside each car's own columns: its state row's, joined by the
+ * car's id, under names no car column has. One statement answers the cars and their states: a
+ * second one over the same page added about a sixth to the store's time for the page.
  */
-export function readPageStates(
-  tx: SqlTransaction,
-  pageIds: string,
-  params: (string | number)[],
-  into: States,
-): void {
-  readStates(
-    tx,
-    `SELECT idAuto AS id, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (${pageIds})`,
-    params,
-    into,
-  );
+export const PAGE_STATE_COLUMNS =
+  'E.idAuto AS estado_sitio_id, E.estado AS estado_sitio, E.aviso AS aviso_sitio';
+
+/**
+ * Takes the states out of a page's rows (see `PAGE_STATE_COLUMNS`) into `into`, leaving the cars
+ * as the table holds them. A car without a state row has none.
+ */
+export function splitPageStates(rows: SqlRow[], into: States): CarRecord[] {
+  for (const row of rows) {
+    if (row.estado_sitio_id !== null && row.estado_sitio_id !== undefined) {
+      into.set(
+        Number(row.id),
+        stateRecord({ estado: row.estado_sitio ?? null, aviso: row.aviso_sitio ?? null }),
+      );
+    }
+    // The last columns first: the rows keep the shape they had before these were added.
+    delete row.aviso_sitio;
+    delete row.estado_sitio;
+    delete row.estado_sitio_id;
+  }
+  return rows as CarRecord[];
 }
 
-/** A page of cars, newest first, with their states; bounds taken when the read runs. */
+/**
+ * Runs `step` once the statements queued so far in the body that calls this are on their way to
+ * the store: the queue sends them as soon as the body returns, and a microtask queued in the body
+ * runs right after that. The page can then do what the rows it waits for need anyway while the
+ * store works, rather than sit idle until they come.
+ */
+export function whileStoreReads(step: (() => void) | undefined): void {
+  if (step) queueMicrotask(step);
+}
+
+/**
+ * A page of cars, newest first, with their states; bounds taken when the read runs. `meanwhile`
+ * runs while the store reads it (see `whileStoreReads`).
+ */
 export function readCarPageWithStates(
   store: Store,
   bounds: () => PageBounds,
   done: (cars: CarRecord[], states: States) => void,
   failed?: (error: SqlError) => void,
+  meanwhile?: () => void,
 ): void {
   let cars: CarRecord[] = [];
   const states: States = new Map();
@@ -86,17 +110,24 @@ export function readCarPageWithStates(
     store,
     (tx) => {
       const { take, skip } = bounds();
+      const params = [take, skip];
       tx.executeSql(
-        'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
-        [take, skip],
-        (_tx, result) => (cars = result.rows as CarRecord[]),
+        `SELECT A.*, ${PAGE_STATE_COLUMNS} FROM AUTOS A ${STATE_JOIN} ORDER BY A.id DESC LIMIT ? OFFSET ?`,
+        params,
+        (_tx, result) => (cars = splitPageStates(result.rows, states)),
+        // States that cannot be read leave the rows without them, never without the rows.
+        (tx) => {
+          tx.executeSql(
+            'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
+            params,
+            (_tx, result) => {
+              cars = result.rows as CarRecord[];
+            },
+          );
+          return false;
+        },
       );
-      readPageStates(
-        tx,
-        'SELECT id FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
-        [take, skip],
-        states,
-      );
+      whileStoreReads(meanwhile);
     },
     failed,
     () => done(cars, states),

@@ -21,8 +21,10 @@ import {
 } from './searchIndex';
 import { LIKE_ESCAPE, searchTerms } from './searchText';
 import {
+  PAGE_STATE_COLUMNS,
   readCarPageWithStates,
-  readPageStates,
+  splitPageStates,
+  whileStoreReads,
   withCarStates,
   type States,
 } from './readsWithStates';
@@ -87,7 +89,7 @@ export function countCarsIn(
 
 /**
  * A page of the cars under a filter, newest first, with their states; "all" is the list's own
- * page read.
+ * page read. `meanwhile` runs while the store reads it (see `whileStoreReads`).
  */
 export function readCarPageIn(
   store: Store,
@@ -95,23 +97,25 @@ export function readCarPageIn(
   bounds: () => PageBounds,
   done: (cars: CarRecord[], states: States) => void,
   failed?: Failed,
+  meanwhile?: () => void,
 ): void {
   const condition = stateCondition(filter);
   if (!condition) {
-    readCarPageWithStates(store, bounds, done, failed);
+    readCarPageWithStates(store, bounds, done, failed, meanwhile);
     return;
   }
   let cars: CarRecord[] = [];
   const states: States = new Map();
-  const page = (columns: string) =>
-    `SELECT ${columns} FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql} ORDER BY A.id DESC LIMIT ? OFFSET ?`;
   readTransaction(
     store,
     (tx) => {
       const { take, skip } = bounds();
-      const params = [...condition.params, take, skip];
-      tx.executeSql(page('A.*'), params, (_tx, result) => (cars = result.rows as CarRecord[]));
-      readPageStates(tx, page('A.id'), params, states);
+      tx.executeSql(
+        `SELECT A.*, ${PAGE_STATE_COLUMNS} FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql} ORDER BY A.id DESC LIMIT ? OFFSET ?`,
+        [...condition.params, take, skip],
+        (_tx, result) => (cars = splitPageStates(result.rows, states)),
+      );
+      whileStoreReads(meanwhile);
     },
     failed,
     () => done(cars, states),

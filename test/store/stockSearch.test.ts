@@ -286,6 +286,29 @@ describe('state filters', () => {
     expect(found.states.get(ids[4]!)).toEqual(failed);
   });
 
+  it('hands the list its page with cars exactly as stored, and without states when they cannot be read', async () => {
+    const { store, ids } = await withStates();
+    const page = () =>
+      new Promise<{ cars: Record<string, unknown>[]; states: Map<number, unknown> }>((resolve) =>
+        readCarPageIn(
+          store,
+          'all',
+          () => ({ skip: 0, take: 10 }),
+          (cars, states) => resolve({ cars, states }),
+        ),
+      );
+    const stored = store.raw('SELECT * FROM AUTOS ORDER BY id DESC');
+    const read = await page();
+    expect(read.cars).toEqual(stored);
+    expect(Object.keys(read.cars[0]!)).toEqual(Object.keys(stored[0]!));
+    expect(read.states.size).toBe(5);
+    store.raw('DROP TABLE AUTOS_ESTADO');
+    const without = await page();
+    expect(without.cars.map((c) => c.id)).toEqual([...ids].reverse());
+    expect(without.states.size).toBe(0);
+    expect(store.lines.at(-1)).toBe(ops.OK_LINE);
+  });
+
   const listed: [StateFilter, string[], number][] = [
     ['all', ['Rio 7', 'Rio 6', 'Rio 5', 'Rio 4', 'Rio 3', 'Rio 2', 'Rio 1'], 7],
     ['notLive', ['Rio 7', 'Rio 6'], 2],
