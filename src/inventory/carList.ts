@@ -18,7 +18,8 @@ import {
   type SearchPage,
 } from '../store/stockSearch';
 import type { PageBounds } from '../store/store';
-import { buildRow, drawPublished, drawState } from './carRow';
+import { buildRow, drawPublished, drawState, rowShell } from './carRow';
+import { watchThumbnails } from './thumbnail';
 import { bindSearchAll, showMatches } from './searchAll';
 import { bindStateFilter, chosenFilter, showStateCounts } from './stateFilter';
 
@@ -59,9 +60,16 @@ export function onListAction(kind: ListAction, handler: (carId: number) => void)
   handlers[kind] = handler;
 }
 
+/** The list whose thumbnails are watched for files that are gone. */
+let watched: HTMLElement | undefined;
+
 export function llena(): void {
   const search = shownSearch;
   const lista = byId('lista');
+  if (watched !== lista) {
+    watchThumbnails(lista);
+    watched = lista;
+  }
   if (search === null) {
     cargaPaginador();
     // Emptied at once, but holding its height until the rows come: the page links below it then
@@ -77,21 +85,44 @@ export function llena(): void {
   // Rows that come back after the user started or ended a search belong to a list no longer
   // asked for; the refill queued by that start or end brings the rows that are.
   const stillShown = () => shownSearch === search;
+  // The rows' parts that no car decides, made while the store reads the page; those no car takes
+  // give their menus back.
+  let shells: HTMLLIElement[] = [];
+  const takeShells = () => {
+    const ready = shells;
+    shells = [];
+    return ready;
+  };
   const show = (cars: CarRecord[], states: ReadonlyMap<number, SiteStateRecord>) => {
-    if (!stillShown()) return;
+    const ready = takeShells();
+    if (!stillShown()) {
+      ready.forEach(reuseMenus);
+      return;
+    }
     // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
-    lista.replaceChildren(...cars.map((car) => row(car, states.get(car.id))));
+    lista.replaceChildren(...cars.map((car, i) => row(car, states.get(car.id), ready[i])));
+    ready.slice(cars.length).forEach(reuseMenus);
     lista.style.minHeight = '';
     afterNextFrame(showPageLinks);
     filled?.();
   };
   const failed = () => {
+    takeShells().forEach(reuseMenus);
     if (!stillShown()) return;
     lista.style.minHeight = '';
     afterNextFrame(showPageLinks);
   };
   if (search === null) {
-    readCarPageIn(appStore(), chosenFilter(), () => limite, show, failed);
+    readCarPageIn(
+      appStore(),
+      chosenFilter(),
+      () => limite,
+      show,
+      failed,
+      () => {
+        shells = Array.from({ length: limite.take }, () => rowShell(ACTION_ENTRIES));
+      },
+    );
   } else {
     searchCars(
       appStore(),
@@ -246,11 +277,16 @@ function recountStates(): void {
   });
 }
 
-function row(car: CarRecord, state: SiteStateRecord | undefined): HTMLLIElement {
-  return buildRow(car, state, ACTION_ENTRIES, (value) => {
+function row(
+  car: CarRecord,
+  state: SiteStateRecord | undefined,
+  shell?: HTMLLIElement,
+): HTMLLIElement {
+  const choose = (value: string) => {
     const kind = ACTION_ENTRIES.find((entry) => entry.value === value)?.kind;
     if (kind) handlers[kind]?.(car.id);
-  });
+  };
+  return buildRow(car, state, ACTION_ENTRIES, choose, shell);
 }
 
 function rowOf(id: number): HTMLElement | null {

@@ -2,11 +2,11 @@
 // maker and model first (the page search reads that text), then year, price and the end of the
 // VIN, the framed thumbnail, the mark of where the car stands on the site (or the not-live
 // marker) and the action menu.
-import { actionMenu, type MenuEntry } from '../ui/actionMenu';
+import { nameMenu, restingMenu, type MenuEntry } from '../ui/actionMenu';
 import { siteMark } from '../ui/siteMark';
 import { fieldText, isPublished, type CarRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
-import { carThumbnail } from './thumbnail';
+import { showCarPhoto, thumbnailShell } from './thumbnail';
 
 const NOT_LIVE_TIP =
   'Important: This car is not LIVE on your website, Please select Action >Upload to finish the process.';
@@ -24,7 +24,13 @@ function carDetails(car: Pick<CarRecord, 'year_of_issue' | 'dealer_price' | 'vin
   ].filter((text) => text !== '');
 }
 
-/** A row's frame, built once and copied for each row: copying costs less than building. */
+/** As many as `carDetails` gives at most. */
+const DETAILS = 3;
+
+/**
+ * A row's frame with its text and detail boxes and its thumbnail's box, built once and copied for
+ * each row: one copy of the whole costs less than building or appending its parts row by row.
+ */
 let rowTemplate: HTMLLIElement | undefined;
 
 function emptyRow(): HTMLLIElement {
@@ -35,12 +41,23 @@ function emptyRow(): HTMLLIElement {
     words.className = 'car-text';
     const details = document.createElement('span');
     details.className = 'car-details';
+    for (let i = 0; i < DETAILS; i++) details.append(document.createElement('span'));
     const main = document.createElement('span');
     main.className = 'car-main';
     main.append(words, details);
-    rowTemplate.append(main);
+    rowTemplate.append(main, thumbnailShell());
   }
   return rowTemplate.cloneNode(true) as HTMLLIElement;
+}
+
+/**
+ * A row's parts that no car decides, with a menu at rest: the list makes them ready while the store
+ * reads its page, and `buildRow` gives them their car.
+ */
+export function rowShell(entries: readonly MenuEntry[]): HTMLLIElement {
+  const row = emptyRow();
+  row.append(restingMenu(entries));
+  return row;
 }
 
 export function buildRow(
@@ -48,20 +65,27 @@ export function buildRow(
   state: SiteStateRecord | undefined,
   entries: readonly MenuEntry[],
   onChoice: (value: string) => void,
+  shell: HTMLLIElement = rowShell(entries),
 ): HTMLLIElement {
-  const row = emptyRow();
+  const row = shell;
   row.dataset.id = String(car.id);
   const label = `${fieldText(car.marca)} ${fieldText(car.modelo)}`;
   const main = row.firstElementChild as HTMLElement;
-  const words = main.firstElementChild as HTMLElement;
-  const details = main.lastElementChild as HTMLElement;
-  words.textContent = label;
+  (main.firstElementChild as HTMLElement).textContent = label;
+  // The details that are filled take the first boxes; the boxes left over go.
+  let item = (main.lastElementChild as HTMLElement).firstElementChild;
   for (const text of carDetails(car)) {
-    const item = document.createElement('span');
+    if (!item) break;
     item.textContent = text;
-    details.append(item);
+    item = item.nextElementSibling;
   }
-  row.append(carThumbnail(car), actionMenu(`Action for ${label}`, entries, onChoice));
+  while (item) {
+    const next = item.nextElementSibling;
+    item.remove();
+    item = next;
+  }
+  showCarPhoto(main.nextElementSibling as HTMLElement, car);
+  nameMenu(row.lastElementChild as HTMLSelectElement, `Action for ${label}`, onChoice);
   if (isPublished(car.subido)) drawPublished(row);
   else row.dataset.subido = '0';
   // A new row has no mark yet: nothing to look for and take away first.

@@ -22,31 +22,51 @@ function thumbnailTemplates(): { frame: HTMLElement; img: HTMLImageElement } {
   return templates;
 }
 
-/** The thumbnail of a car: its framed main photo, or the neutral placeholder without one. */
-export function carThumbnail(
-  car: StoredThumbFraming & { urlfoto?: StoredFramingValue },
-): HTMLElement {
+/** A thumbnail's box and picture, for no car yet (see `showCarPhoto`). */
+export function thumbnailShell(): HTMLElement {
   const template = thumbnailTemplates();
   const frame = template.frame.cloneNode() as HTMLElement;
+  frame.append(template.img.cloneNode());
+  return frame;
+}
+
+/**
+ * Shows in a thumbnail's box (a `thumbnailShell`) the car's framed main photo, or the neutral
+ * placeholder without one.
+ */
+export function showCarPhoto(
+  frame: HTMLElement,
+  car: StoredThumbFraming & { urlfoto?: StoredFramingValue },
+): void {
+  const img = frame.firstElementChild as HTMLImageElement;
   const location = fieldText(car.urlfoto);
   if (location === '') {
+    img.remove();
     frame.classList.add('car-thumb-missing');
-    return frame;
+    return;
   }
-  const img = template.img.cloneNode() as HTMLImageElement;
   const transform = thumbnailTransform(car);
   if (transform === null) img.className = 'car-thumb-whole';
   else img.style.transform = transform;
-  // A file that is gone leaves a plain box, not the browser's broken-picture sign.
-  img.addEventListener(
+  img.src = location;
+}
+
+/**
+ * A thumbnail under `root` whose file is gone leaves a plain box, not the browser's broken-picture
+ * sign. One listener for every row (an error does not bubble, but it passes its ancestors on the
+ * way down), instead of one more to wire on each picture of each refill.
+ */
+export function watchThumbnails(root: HTMLElement): void {
+  root.addEventListener(
     'error',
-    () => {
+    (event) => {
+      const img = event.target;
+      if (!(img instanceof HTMLImageElement)) return;
+      const frame = img.parentElement;
+      if (!frame?.classList.contains('car-thumb')) return;
       img.remove();
       frame.classList.add('car-thumb-missing');
     },
-    { once: true },
+    { capture: true },
   );
-  img.src = location;
-  frame.append(img);
-  return frame;
 }

@@ -56,15 +56,30 @@ export function actionMenu(
   entries: readonly MenuEntry[],
   onChoice: (value: string) => void,
 ): HTMLSelectElement {
+  const menu = restingMenu(entries);
+  nameMenu(menu, label, onChoice);
+  return menu;
+}
+
+/** A menu of `entries` showing the first, for no one yet: a kept one when there is one. */
+export function restingMenu(entries: readonly MenuEntry[]): HTMLSelectElement {
   const spare = spareMenus.get(entries)?.pop();
-  const menu = spare ?? newMenu(entries);
-  if (spare) {
-    menu.selectedIndex = 0;
-    menu.dataset.shown = entries[0]?.value ?? '';
-  }
+  if (!spare) return newMenu(entries);
+  // Most come back at rest already; writing the same again would still cost each one.
+  const rest = entries[0]?.value ?? '';
+  if (spare.selectedIndex !== 0) spare.selectedIndex = 0;
+  if (spare.dataset.shown !== rest) spare.dataset.shown = rest;
+  return spare;
+}
+
+/** Gives a menu its accessible name and hands its choices to `onChoice` from now on. */
+export function nameMenu(
+  menu: HTMLSelectElement,
+  label: string,
+  onChoice: (value: string) => void,
+): void {
   menu.setAttribute('aria-label', label);
   choiceSteps.set(menu, onChoice);
-  return menu;
 }
 
 /**
