@@ -21,8 +21,9 @@ const PICTURES = 8;
  * @returns {Promise<Row[]>}
  */
 export async function publishFigures(root, { cars, photos }, runs) {
-  const site = await createDealerSite({ port: 0 });
   const app = await openBrowser(root);
+  // The app is served at a port of its own, which the site must let read its replies.
+  const site = await createDealerSite({ port: 0, allowOrigins: [new URL(app.url).origin] });
   try {
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     await openApp(page, app.url);
