@@ -178,15 +178,40 @@ export function hasUnpublishedCars(store: Store, done: Done<boolean>, failed?: F
   );
 }
 
-/** Every car that is not live, and every waiting photo whose car is still on the phone. */
-export function readRunCandidates(store: Store, done: Done<RunCandidates>, failed?: Failed): void {
+/**
+ * Which cars a run may take: every car that is not live ("Upload all"), those waiting for a
+ * connection with the photos that wait (the outbox), or one car.
+ */
+export type CandidateScope = 'all' | 'waiting' | { carId: number };
+
+const NOT_LIVE = "(e.estado IS NULL OR e.estado <> 'live')";
+
+function scopeFilter(scope: CandidateScope): { where: string; params: number[] } {
+  if (scope === 'all') return { where: NOT_LIVE, params: [] };
+  // The outbox runs at every start and every return of the network: reading the whole stock to
+  // find the few cars that wait held the page for a tenth of a second on a large one.
+  if (scope === 'waiting') return { where: "e.estado = 'waiting'", params: [] };
+  return { where: `${NOT_LIVE} AND a.id = ?`, params: [scope.carId] };
+}
+
+/**
+ * The cars in `scope` that are not live, with their change and their photos not live; for the
+ * outbox also every waiting photo whose car is still on the phone.
+ */
+export function readRunCandidates(
+  store: Store,
+  scope: CandidateScope,
+  done: Done<RunCandidates>,
+  failed?: Failed,
+): void {
   const candidates: RunCandidates = { cars: [], waitingPhotos: [] };
+  const { where, params } = scopeFilter(scope);
   transaction(
     store,
     (tx) => {
       tx.executeSql(
-        `SELECT a.id AS idAuto, e.estado, e.cambio, e.hecho, COUNT(p.id) AS fotos FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id LEFT JOIN AUTOS_FOTOS p ON p.idAuto = a.id AND NOT EXISTS (SELECT 1 FROM AUTOS_FOTOS_ESTADO f WHERE f.idFoto = p.id AND f.estado = 'live') WHERE e.estado IS NULL OR e.estado <> 'live' GROUP BY a.id`,
-        [],
+        `SELECT a.id AS idAuto, e.estado, e.cambio, e.hecho, COUNT(p.id) AS fotos FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id LEFT JOIN AUTOS_FOTOS p ON p.idAuto = a.id AND NOT EXISTS (SELECT 1 FROM AUTOS_FOTOS_ESTADO f WHERE f.idFoto = p.id AND f.estado = 'live') WHERE ${where} GROUP BY a.id`,
+        params,
         (_tx, result) => {
           candidates.cars = result.rows.map((row) => ({
             idAuto: Number(row.idAuto),
@@ -197,6 +222,7 @@ export function readRunCandidates(store: Store, done: Done<RunCandidates>, faile
           }));
         },
       );
+      if (scope !== 'waiting') return;
       tx.executeSql(
         `SELECT f.idFoto, f.idAuto, f.cambio FROM AUTOS_FOTOS_ESTADO f JOIN AUTOS a ON a.id = f.idAuto JOIN AUTOS_FOTOS p ON p.id = f.idFoto WHERE f.estado = 'waiting'`,
         [],

@@ -5,6 +5,7 @@ import {
   readRunCandidates,
   recordOutcome,
   takenUp,
+  type CandidateScope,
   type CarAtStart,
 } from '../store/siteState';
 import * as outcome from '../store/siteStateStatements';
@@ -61,7 +62,7 @@ export function startRun(selection: RunSelection): void {
   const store = appStore();
   const joining = run;
   if (joining) {
-    readRunCandidates(store, (candidates) => {
+    readRunCandidates(store, candidateScope(selection), (candidates) => {
       if (run !== joining) return startRun(selection);
       const added = planRun(candidates, selection, carsInFlight);
       joinRun(joining.queue, joining.current?.carId, added);
@@ -87,6 +88,7 @@ export function startRun(selection: RunSelection): void {
   run = fresh;
   readRunCandidates(
     store,
+    candidateScope(selection),
     (candidates) => {
       const jobs = planRun(candidates, selection, carsInFlight);
       fresh.queue.push(...jobs);
@@ -98,6 +100,11 @@ export function startRun(selection: RunSelection): void {
     },
     () => finish(fresh),
   );
+}
+
+function candidateScope(selection: RunSelection): CandidateScope {
+  if (selection.kind === 'photos') return { carId: selection.carId };
+  return selection.kind;
 }
 
 /** While a car is in a run, its own Upload and Delete do nothing. */

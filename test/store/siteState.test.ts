@@ -267,8 +267,8 @@ describe('a publish under way', () => {
 });
 
 describe('what a run may send', () => {
-  const candidates = (store: TestStore) =>
-    new Promise<states.RunCandidates>((resolve) => states.readRunCandidates(store, resolve));
+  const candidates = (store: TestStore, scope: states.CandidateScope = 'all') =>
+    new Promise<states.RunCandidates>((resolve) => states.readRunCandidates(store, scope, resolve));
   const pending = (store: TestStore) =>
     new Promise<boolean>((resolve) => states.hasUnpublishedCars(store, resolve));
 
@@ -280,13 +280,32 @@ describe('what a run may send', () => {
     await addPhoto(store, other, 'b.jpg');
     await record(store, outcome.photoState(photoId, carId, 'waiting', null, Date.now()));
     expect(await pending(store)).toBe(true);
-    const found = await candidates(store);
-    expect(found.cars).toEqual([
-      { idAuto: other, estado: null, cambio: null, hecho: null, fotos: 2 },
-    ]);
-    expect(found.waitingPhotos).toEqual([
-      { idFoto: photoId, idAuto: carId, cambio: expect.any(Number) },
-    ]);
+    const otherCandidate = { idAuto: other, estado: null, cambio: null, hecho: null, fotos: 2 };
+    const waitingPhoto = { idFoto: photoId, idAuto: carId, cambio: expect.any(Number) };
+    expect(await candidates(store, 'all')).toEqual({ cars: [otherCandidate], waitingPhotos: [] });
+    expect(await candidates(store, { carId: other })).toEqual({
+      cars: [otherCandidate],
+      waitingPhotos: [],
+    });
+    // A live car is no candidate of its own: only its waiting photo is, for the outbox.
+    expect(await candidates(store, { carId })).toEqual({ cars: [], waitingPhotos: [] });
+    expect(await candidates(store, 'waiting')).toEqual({ cars: [], waitingPhotos: [waitingPhoto] });
+  });
+
+  it('gives the outbox only the cars that wait, whatever else is not live', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const [fresh, waiting, failed] = [
+      await addCar(store, car()),
+      await addCar(store, car()),
+      await addCar(store, car()),
+    ];
+    await record(store, outcome.carState(waiting, 'waiting', null, 10));
+    await record(store, outcome.carState(failed, 'failed', 'No', 20));
+    const ids = async (scope: states.CandidateScope) =>
+      (await candidates(store, scope)).cars.map((c) => c.idAuto).sort((a, b) => a - b);
+    expect(await ids('waiting')).toEqual([waiting]);
+    expect(await ids('all')).toEqual([fresh, waiting, failed]);
   });
 
   it('counts changes in order even when the clock goes back', async () => {
