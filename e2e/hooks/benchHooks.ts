@@ -35,7 +35,8 @@ function benchCar(i: number): CarValues {
     hwy_mpg: '52',
     interior_color: 'Black',
     nota: `One owner, full service history, car number ${i} of the bench stock.`,
-    urlfoto: `${document.baseURI}photos/${String(i).padStart(32, '0')}.jpg`,
+    // Resolved against the page, so that a location mark after "#" is no part of it.
+    urlfoto: new URL(`photos/${String(i).padStart(32, '0')}.jpg`, document.baseURI).href,
     jrac_crop_x: '120',
     jrac_crop_y: '80',
     jrac_crop_width: '1140',
