@@ -29,33 +29,6 @@ function readStates(
 }
 
 /**
- * The states of cars just read, in the same transaction, handed on inside it. States that cannot
- * be read leave the cars without them.
- */
-export function withCarStates(
-  tx: SqlTransaction,
-  cars: readonly CarRecord[],
-  then: (states: States) => void,
-): void {
-  const states: States = new Map();
-  tx.executeSql(
-    CAR_STATES,
-    [JSON.stringify(cars.map((car) => car.id))],
-    (_tx, result) => {
-      for (const row of result.rows) states.set(Number(row.id), stateRecord(row));
-      then(states);
-    },
-    () => {
-      then(states);
-      return false;
-    },
-  );
-}
-
-const CAR_STATES =
-  'SELECT idAuto AS id, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))';
-
-/**
  * What a page's statement selects beside each car's own columns: its state row's, joined by the
  * car's id, under names no car column has. One statement answers the cars and their states: a
  * second one over the same page added about a sixth to the store's time for the page.

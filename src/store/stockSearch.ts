@@ -25,7 +25,6 @@ import {
   readCarPageWithStates,
   splitPageStates,
   whileStoreReads,
-  withCarStates,
   type States,
 } from './readsWithStates';
 import { countCars, type PageBounds, type Store } from './store';
@@ -178,9 +177,7 @@ export function searchCars(
         ask(tx, last, filled);
         return;
       }
-      withCarStates(tx, found.cars, (states) =>
-        done({ cars: found.cars, states, total: found.total, page }),
-      );
+      done({ cars: found.cars, states: found.states, total: found.total, page });
     });
   };
   readTransaction(store, (tx) => ask(tx, Math.max(1, query.page), false), failed);
@@ -195,18 +192,33 @@ export interface Statement {
 const TOTAL = 'busqueda_total';
 const COMPLETE = 'busqueda_completa';
 
-/** A search's rows: the cars (none when no row carries one), the count and the index's state. */
-function searchResult(rows: SqlRow[]): { cars: CarRecord[]; total: number; complete: boolean } {
+/**
+ * A search's rows: the cars (none when no row carries one) with their states, the count and the
+ * index's state.
+ */
+function searchResult(rows: SqlRow[]): {
+  cars: CarRecord[];
+  states: States;
+  total: number;
+  complete: boolean;
+} {
   const first = rows[0];
-  const cars: CarRecord[] = [];
+  const carRows: SqlRow[] = [];
   for (const row of rows) {
     if (row.id === null || row.id === undefined) continue;
     const car = { ...row };
     delete car[TOTAL];
     delete car[COMPLETE];
-    cars.push(car as CarRecord);
+    carRows.push(car);
   }
-  return { cars, total: Number(first?.[TOTAL] ?? 0), complete: Number(first?.[COMPLETE]) === 1 };
+  const states: States = new Map();
+  const cars = splitPageStates(carRows, states);
+  return {
+    cars,
+    states,
+    total: Number(first?.[TOTAL] ?? 0),
+    complete: Number(first?.[COMPLETE]) === 1,
+  };
 }
 
 /**
@@ -269,7 +281,9 @@ export function searchStatement(
   const sql =
     `SELECT R.*, C.n AS ${TOTAL}, ${INDEX_COMPLETE.sql} AS ${COMPLETE} ` +
     `FROM (SELECT count(*) AS n ${count}) C ` +
-    `LEFT JOIN (SELECT A.* ${rows} ORDER BY ${order} DESC LIMIT ? OFFSET ?) R ON 1`;
+    // The page's states come with it, from the state table the rows already join: one statement,
+    // where a second one over the page's ids cost a round trip of its own.
+    `LEFT JOIN (SELECT A.*, ${PAGE_STATE_COLUMNS} ${rows} ORDER BY ${order} DESC LIMIT ? OFFSET ?) R ON 1`;
   return (page) => ({
     // The order of the placeholders in the text: the look at the index, the count, the page.
     sql,
