@@ -112,6 +112,15 @@ test.describe('Back', () => {
     await expect(question).toHaveCount(0);
     await expect(page.locator('#pageAgregar')).toHaveClass(/current/);
 
+    // A Back while it asks closes the question as Escape does, and the form stays.
+    await back(page);
+    await expect(question).toBeVisible();
+    await back(page);
+    await expect(question).toHaveCount(0);
+    await expect(page.locator('#pageAgregar')).toHaveClass(/shown current/);
+    await expect(page.locator('#principal')).not.toHaveClass(/shown/);
+    await expect(page.locator('#marca')).toHaveValue('Audi');
+
     await back(page);
     await question.getByRole('button', { name: 'Discard' }).click();
     await expectOnList(page);

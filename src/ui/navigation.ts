@@ -140,9 +140,14 @@ export function guardBack(id: ScreenId, guard: (leave: () => void) => void): voi
 
 /**
  * The browser's Back from a screen: the list, as Cancel shows it. The settings while the header
- * is locked (a first start) are left by nothing but a complete account, so Back keeps them.
+ * is locked (a first start) are left by nothing but a complete account, so Back keeps them; an
+ * open dialog is closed instead.
  */
 function back(): void {
+  // A dialog over the screen is what Back closes first, as a phone's back gesture does: it ends as
+  // Escape would end it, and the screen stays with its entry.
+  const dialog = document.querySelector<HTMLDialogElement>('dialog:modal');
+  if (dialog) return dialog.close();
   if (shown === 'principal') return;
   if (shown === 'pageConfig' && headerButton('botonPrincipal').disabled) return;
   const guard = backGuards[shown];
