@@ -179,6 +179,7 @@ function showPageLinks(): void {
   const count = shownSearch ? shownSearch.pages : pages;
   const chosen = shownSearch ? shownSearch.page : nav;
   const pager = byId('paginador');
+  bindPageLinks(pager);
   const groups = pager.children;
   let shown = 0;
   for (const group of groups) shown += group.children.length;
@@ -233,13 +234,28 @@ function pageLink(n: number): HTMLButtonElement {
   link.className = 'page-link';
   link.textContent = String(n);
   link.setAttribute('aria-label', `Page ${n}`);
-  link.addEventListener('click', () => {
+  return link;
+}
+
+/** The page links' container that answers their clicks. */
+let boundPager: HTMLElement | undefined;
+
+/**
+ * One listener for every page link, on their container: a large stock has ten thousand links,
+ * and a listener of each one's own is as many closures kept for as long as the links are.
+ */
+function bindPageLinks(pager: HTMLElement): void {
+  if (boundPager === pager) return;
+  boundPager = pager;
+  pager.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('.page-link') : null;
+    if (!link || !pager.contains(link)) return;
+    const n = Number(link.textContent);
     if (shownSearch) shownSearch.page = n;
     else nav = n;
     window.scrollTo(0, 0);
     llena();
   });
-  return link;
 }
 
 let filled: (() => void) | undefined;
