@@ -62,13 +62,14 @@ export function splitPageStates(rows: SqlRow[], into: States): CarRecord[] {
  * runs right after that. The page can then do what the rows it waits for need anyway while the
  * store works, rather than sit idle until they come.
  */
-export function whileStoreReads(step: (() => void) | undefined): void {
+function whileStoreReads(step: (() => void) | undefined): void {
   if (step) queueMicrotask(step);
 }
 
 /**
- * A page of cars, newest first, with their states; bounds taken when the read runs. `meanwhile`
- * runs while the store reads it (see `whileStoreReads`).
+ * A page of cars, newest first, with their states; bounds taken when the read runs. `where`
+ * narrows it to the cars under a state filter. `meanwhile` runs while the store reads it (see
+ * `whileStoreReads`).
  */
 export function readCarPageWithStates(
   store: Store,
@@ -76,6 +77,7 @@ export function readCarPageWithStates(
   done: (cars: CarRecord[], states: States) => void,
   failed?: (error: SqlError) => void,
   meanwhile?: () => void,
+  where: { sql: string; params: string[] } | null = null,
 ): void {
   let cars: CarRecord[] = [];
   const states: States = new Map();
@@ -85,20 +87,23 @@ export function readCarPageWithStates(
       const { take, skip } = bounds();
       const params = [take, skip];
       tx.executeSql(
-        `SELECT A.*, ${PAGE_STATE_COLUMNS} FROM AUTOS A ${STATE_JOIN} ORDER BY A.id DESC LIMIT ? OFFSET ?`,
-        params,
+        `SELECT A.*, ${PAGE_STATE_COLUMNS} FROM AUTOS A ${STATE_JOIN} ${where ? `WHERE ${where.sql} ` : ''}ORDER BY A.id DESC LIMIT ? OFFSET ?`,
+        [...(where?.params ?? []), ...params],
         (_tx, result) => (cars = splitPageStates(result.rows, states)),
-        // States that cannot be read leave the rows without them, never without the rows.
-        (tx) => {
-          tx.executeSql(
-            'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
-            params,
-            (_tx, result) => {
-              cars = result.rows as CarRecord[];
+        // States that cannot be read leave the list's rows without them, never without the rows;
+        // a filter has no rows without them.
+        where
+          ? undefined
+          : (tx) => {
+              tx.executeSql(
+                'SELECT * FROM AUTOS ORDER BY id DESC LIMIT ? OFFSET ?',
+                params,
+                (_tx, result) => {
+                  cars = result.rows as CarRecord[];
+                },
+              );
+              return false;
             },
-          );
-          return false;
-        },
       );
       whileStoreReads(meanwhile);
     },

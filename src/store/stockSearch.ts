@@ -24,7 +24,6 @@ import {
   PAGE_STATE_COLUMNS,
   readCarPageWithStates,
   splitPageStates,
-  whileStoreReads,
   type States,
 } from './readsWithStates';
 import { countCars, type PageBounds, type Store } from './store';
@@ -88,7 +87,7 @@ export function countCarsIn(
 
 /**
  * A page of the cars under a filter, newest first, with their states; "all" is the list's own
- * page read. `meanwhile` runs while the store reads it (see `whileStoreReads`).
+ * page read. `meanwhile` runs while the store reads it (see `readCarPageWithStates`).
  */
 export function readCarPageIn(
   store: Store,
@@ -98,27 +97,7 @@ export function readCarPageIn(
   failed?: Failed,
   meanwhile?: () => void,
 ): void {
-  const condition = stateCondition(filter);
-  if (!condition) {
-    readCarPageWithStates(store, bounds, done, failed, meanwhile);
-    return;
-  }
-  let cars: CarRecord[] = [];
-  const states: States = new Map();
-  readTransaction(
-    store,
-    (tx) => {
-      const { take, skip } = bounds();
-      tx.executeSql(
-        `SELECT A.*, ${PAGE_STATE_COLUMNS} FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql} ORDER BY A.id DESC LIMIT ? OFFSET ?`,
-        [...condition.params, take, skip],
-        (_tx, result) => (cars = splitPageStates(result.rows, states)),
-      );
-      whileStoreReads(meanwhile);
-    },
-    failed,
-    () => done(cars, states),
-  );
+  readCarPageWithStates(store, bounds, done, failed, meanwhile, stateCondition(filter));
 }
 
 /** How many cars each filter holds: the total in a row without a state, then one row per state. */
