@@ -1,7 +1,10 @@
 // The store figures over a large stock: the list's refill and a durable insert, each against the
 // engine's own time for the same statements in the same run; the cold start to the first listed
 // page and the longest task of the page from start to idle; the durable update of one car.
-import { median, ms, percentile, repeat } from './lib.mjs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, median, ms, openApp, openBrowser, percentile, repeat } from './lib.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('./lib.mjs').Row} Row */
@@ -13,6 +16,35 @@ const COLD_START_GOAL_MS = 500;
 const LONG_TASK_GOAL_MS = 50;
 const FIRST_ROW_MARK = 'bench-first-row';
 const START_TASKS = 'benchStartTasks';
+
+/**
+ * For a figure taken alone: the test build in a folder of its own, a browser on it, a store of
+ * `cars` cars and the start-up's tidy-up of photo files over, then `measure`; all gone after it.
+ * @template T
+ * @param {number} cars
+ * @param {(app: Awaited<ReturnType<typeof openBrowser>>, page: Page) => Promise<T>} measure
+ * @returns {Promise<T>}
+ */
+export async function withSeededStock(cars, measure) {
+  const builds = await mkdtemp(join(tmpdir(), 'orvalis-bench-build-'));
+  try {
+    await buildApp('e2e', join(builds, 'e2e'));
+    const app = await openBrowser(join(builds, 'e2e'));
+    try {
+      const page = app.context.pages()[0] ?? (await app.context.newPage());
+      await openApp(page, app.url);
+      await page.evaluate(() => window.orvalisTest.controlled());
+      await seedStore(page, cars);
+      await openApp(page, app.url);
+      await page.evaluate(() => window.orvalisTest.collectUnusedPhotoFiles());
+      return await measure(app, page);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await rm(builds, { recursive: true, force: true });
+  }
+}
 
 /**
  * Fills an empty store with `cars` cars, in transactions of many inserts, and a complete account
