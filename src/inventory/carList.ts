@@ -60,16 +60,9 @@ export function onListAction(kind: ListAction, handler: (carId: number) => void)
   handlers[kind] = handler;
 }
 
-/** The list whose thumbnails are watched for files that are gone. */
-let watched: HTMLElement | undefined;
-
 export function llena(): void {
   const search = shownSearch;
   const lista = byId('lista');
-  if (watched !== lista) {
-    watchThumbnails(lista);
-    watched = lista;
-  }
   if (search === null) {
     cargaPaginador();
     // Emptied at once, but holding its height until the rows come: the page links below it then
@@ -179,7 +172,6 @@ function showPageLinks(): void {
   const count = shownSearch ? shownSearch.pages : pages;
   const chosen = shownSearch ? shownSearch.page : nav;
   const pager = byId('paginador');
-  bindPageLinks(pager);
   const groups = pager.children;
   let shown = 0;
   for (const group of groups) shown += group.children.length;
@@ -237,16 +229,11 @@ function pageLink(n: number): HTMLButtonElement {
   return link;
 }
 
-/** The page links' container that answers their clicks. */
-let boundPager: HTMLElement | undefined;
-
 /**
  * One listener for every page link, on their container: a large stock has ten thousand links,
  * and a listener of each one's own is as many closures kept for as long as the links are.
  */
 function bindPageLinks(pager: HTMLElement): void {
-  if (boundPager === pager) return;
-  boundPager = pager;
   pager.addEventListener('click', (event) => {
     const link = event.target instanceof Element ? event.target.closest('.page-link') : null;
     if (!link || !pager.contains(link)) return;
@@ -360,9 +347,12 @@ function chooseFilter(_filter: StateFilter): void {
   llena();
 }
 
-export function bindSearch(): void {
+/** The list's own listeners, bound once at start-up: its search, filters, page links, thumbnails. */
+export function bindCarList(): void {
   const box = byId<HTMLInputElement>('buscadorListas');
   box.addEventListener('input', () => filterRows(box.value));
   bindSearchAll(box, { search: searchAllCars, clear: endSearch });
   bindStateFilter(chooseFilter);
+  bindPageLinks(byId('paginador'));
+  watchThumbnails(byId('lista'));
 }

@@ -5,7 +5,7 @@ import { bindCarForm, exitoTomaFoto, openForEditing, openForNewCar } from '../in
 import { leaveCarForm } from '../inventory/typedChanges';
 import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
 import {
-  bindSearch,
+  bindCarList,
   llena,
   markRowPublished,
   markRowState,
@@ -82,7 +82,7 @@ export function firstStage(): void {
   bindBackButton();
   guardBack('pageAgregar', leaveCarForm);
   bindCancelButtons();
-  bindSearch();
+  bindCarList();
   bindSettings(llena);
   onListAction('botonSubir', (carId) => publishCar(carId, carEffects));
   onListAction('botonBorrar', (carId) => removeCarFlow(carId, carEffects));
