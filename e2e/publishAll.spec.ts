@@ -284,12 +284,7 @@ test.describe('Upload all and the outbox', () => {
     const [a, b, c] = carIds as [number, number, number];
     // The first photo save is held on its way until Stop has been pressed, so that it is the
     // request in flight however long the steps before the press take.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/guarda_foto_ajax\.php/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = dealer.site.hold('photosave');
     await uploadAll(page).click();
     const bar = page.getByRole('progressbar', { name: 'Publishing' });
     await expect(bar).toBeVisible();
