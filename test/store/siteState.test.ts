@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FRAMING_NAMES, type Framing } from '../../src/model/framingRecord';
+import type { Framing } from '../../src/model/framingRecord';
 import type { CarValues } from '../../src/model/records';
-import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import * as states from '../../src/store/siteState';
 import * as outcome from '../../src/store/siteStateStatements';
 import * as ops from '../../src/store/store';
+import { carValues as car } from '../support/carValues';
 import { memoryStore, type TestStore } from '../support/memoryStore';
-
-function car(overrides: Partial<CarValues> = {}): CarValues {
-  const values = Object.fromEntries(CAR_FORM_FIELDS.map((f) => [f, ''])) as CarValues;
-  values.marca = 'Audi';
-  values.urlfoto = 'photo.jpg';
-  for (const name of FRAMING_NAMES) values[name] = '0';
-  return { ...values, ...overrides };
-}
 
 const framing = (x: number): Framing => ({
   jrac_crop_x: x,

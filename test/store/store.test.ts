@@ -1,24 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FRAMING_NAMES } from '../../src/model/framingRecord';
-import type { CarValues } from '../../src/model/records';
 import { isPublished } from '../../src/model/records';
 import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import * as ops from '../../src/store/store';
+import { carValues as car } from '../support/carValues';
 import { memoryStore, type TestStore } from '../support/memoryStore';
 
 function started(): TestStore {
   const store = memoryStore();
   ops.createTables(store);
   return store;
-}
-
-function car(overrides: Partial<CarValues> = {}): CarValues {
-  const values = Object.fromEntries(CAR_FORM_FIELDS.map((f) => [f, ''])) as CarValues;
-  values.marca = 'Audi';
-  values.modelo = 'A4';
-  values.urlfoto = 'photo.jpg';
-  for (const name of FRAMING_NAMES) values[name] = '0';
-  return { ...values, ...overrides };
 }
 
 function addCar(store: TestStore, values = car()): Promise<number> {
