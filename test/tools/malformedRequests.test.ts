@@ -83,6 +83,38 @@ const ROWS: Row[] = [
   ['a climb for the simulator', get('/__dealer-site/files/..%2f..%2fsecret.txt'), 404, 404],
 ];
 
+// Upload bodies out of shape: each is refused with 400 by the simulator, alone or behind
+// `npm start`'s server, which go on serving. Browsers never send them; a client bug or an attack can.
+const part = (head: string, data = 'picture') => `--XX\r\n${head}\r\n\r\n${data}\r\n`;
+const FILE_HEAD = 'Content-Disposition: form-data; name="file"; filename="a.jpg"';
+type UploadRow = [name: string, contentType: string, body: string];
+const MALFORMED_UPLOADS: UploadRow[] = [
+  ['a quote inside a quoted file name', '', part(`${FILE_HEAD.slice(0, -7)}""q".jpg"`)],
+  ['an unterminated quote', '', part('Content-Disposition: form-data; name="file')],
+  ['a parameter without a value', '', part('Content-Disposition: form-data; name; x=1')],
+  ['a parameter given twice', '', part(`${FILE_HEAD}; name="other"`)],
+  ['a part header given twice', '', part(`${FILE_HEAD}\r\n${FILE_HEAD}`)],
+  ['no Content-Disposition', '', part('Content-Type: image/jpeg')],
+  ['a disposition other than form-data', '', part('Content-Disposition: attachment; name="f"')],
+  ['a part without a name', '', part('Content-Disposition: form-data; filename="a.jpg"')],
+  ['a header line without a colon', '', part(`${FILE_HEAD}\r\nBroken`)],
+  ['a folded header line', '', part(`${FILE_HEAD}\r\n continued`)],
+  ['a boundary not followed by CRLF', '', `--XXjunk\r\n${FILE_HEAD}\r\n\r\nx\r\n--XX--\r\n`],
+  ['part headers not ended by a blank line', '', `--XX\r\n${FILE_HEAD}\r\n--XX--\r\n`],
+  ['no closing boundary', '', part(FILE_HEAD)],
+  ['no boundary at all', '', 'just some bytes'],
+  ['no boundary in the Content-Type', 'multipart/form-data', `${part(FILE_HEAD)}--XX--\r\n`],
+  ['a boundary no RFC allows', 'multipart/form-data; boundary="a b "', 'x'],
+  ['a type other than multipart', 'text/plain', 'x'],
+  ['part headers of 17 KB', '', part(`${FILE_HEAD}\r\nX-Pad: ${'p'.repeat(17 * 1024)}`)],
+];
+
+/** An upload request with the whole body declared and sent at once. */
+const uploadRequest = (path: string, contentType: string, body: string) =>
+  `POST ${path}?rotar=0 HTTP/1.1\r\nHost: localhost\r\n` +
+  `Content-Type: ${contentType || 'multipart/form-data; boundary=XX'}\r\n` +
+  `Content-Length: ${Buffer.byteLength(body, 'latin1')}\r\n\r\n${body}`;
+
 describe('the local servers and malformed requests', () => {
   let dir: string;
   const servers: Record<'serve' | 'app' | 'site', number> = { serve: 0, app: 0, site: 0 };
@@ -127,6 +159,22 @@ describe('the local servers and malformed requests', () => {
       expect(next.status).toBe(200);
       for (const child of children) expect(child.exitCode).toBeNull();
     });
+  });
+
+  describe.each([
+    ['the simulator', 'site', '/crm/recibefoto.php'],
+    ["npm start's server", 'app', '/__dealer-site/crm/recibefoto.php'],
+  ] as const)('%s', (_, server, path) => {
+    it.each(MALFORMED_UPLOADS)(
+      'answers an upload with %s by 400, and then the next request',
+      async (_, contentType, body) => {
+        const port = servers[server];
+        const answer = await raw(port, uploadRequest(path, contentType, body));
+        expect(answer.status).toBe(400);
+        expect((await raw(port, get('/'))).status).toBe(200);
+        for (const child of children) expect(child.exitCode).toBeNull();
+      },
+    );
   });
 
   it('sends the app with no sniffing and no framing by other pages', async () => {

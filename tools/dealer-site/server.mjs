@@ -211,7 +211,9 @@ export const createDealerSite = async (options = {}) => {
       recent = 0;
     }, slowBody.ms);
     try {
-      for await (const chunk of req) {
+      // A reader that stops early (a body out of shape) leaves the request open, so that the rest
+      // can still be read and the refusal reach the client.
+      for await (const chunk of req.iterator({ destroyOnReturn: false })) {
         total += chunk.length;
         recent += chunk.length;
         if (total > maxBody) {
@@ -280,14 +282,21 @@ export const createDealerSite = async (options = {}) => {
    * @param {QueryReading} reading
    */
   const handleUpload = async (req, res, entry, reading) => {
-    const boundary = boundaryOf(req.headers['content-type']);
     const length = req.headers['content-length'];
-    const upload = await receiveUpload(bodyOf(req, entry), {
-      boundary,
-      declaredLength: length === undefined ? undefined : Number(length),
-      limits,
-      tempPath: store.tempPath,
-    });
+    let upload;
+    try {
+      upload = await receiveUpload(bodyOf(req, entry), {
+        boundary: boundaryOf(req.headers['content-type']),
+        declaredLength: length === undefined ? undefined : Number(length),
+        limits,
+        tempPath: store.tempPath,
+      });
+    } catch (error) {
+      // The rest of a body out of shape is read and dropped, as PHP does, so that the 400 is not
+      // lost to a connection reset over bytes the site never took.
+      if (error instanceof MultipartError) await drain(req, entry).catch(() => {});
+      throw error;
+    }
     try {
       const fault = faults.get('upload') ?? {};
       if (!(await delayed('upload', fault.slowMs))) return;
@@ -458,7 +467,9 @@ export const createDealerSite = async (options = {}) => {
 
   /** @param {IncomingMessage} req @param {ServerResponse} res @param {unknown} error */
   const failed = (req, res, error) => {
-    if (res.headersSent || req.socket.destroyed) return;
+    // A request whose body was read to its end may have let go of its socket already.
+    const socket = res.socket ?? req.socket;
+    if (res.headersSent || socket === null || socket.destroyed) return;
     if (error instanceof BadRequest || error instanceof MultipartError) {
       // The rest of a refused body is not read, so the connection cannot carry another request.
       return reply(res, 400, `Bad request: ${error.message}`, {
