@@ -731,6 +731,37 @@ describe('dealer site limits and secrets', () => {
     expect(target.state.requests[1]?.rawQuery).toBe('passwd=***&passw%64=***&username=demo&x');
   });
 
+  it('keeps no password that a request carries where none belongs', async () => {
+    const lines: string[] = [];
+    const target = await start({ log: (line) => lines.push(line) });
+    const secret = 'hunter2-secret';
+    const form = uploadForm('c1', Buffer.from('picture'));
+    form.append('passwd', secret);
+    await Promise.all([
+      // A "%" that is no escape is quoted in the protocol error.
+      send(target, `${SIGNIN}?username=demo&passwd=${secret}%zz`),
+      send(target, `${CAR}?${queryOf(carFields('c1', { passwd: secret }))}`),
+      send(target, `${PHOTO}?id=p1&idPadre=c1&filename=p1&pass%77d=${secret}`),
+      send(
+        target,
+        `${CAR}?${queryOf(carFields('c2'))}&a[passwd]=${secret}&a[%20passwd][0]=${secret}`,
+      ),
+      send(target, `${UPLOAD}?${framing}&passwd[]=${secret}`, { method: 'POST', body: form }),
+      send(target, SIGNIN, { headers: { Referer: `http://localhost:4173/?passwd=${secret}` } }),
+    ]);
+    expect(Object.keys(target.state.cars).sort()).toEqual(['c1', 'c2']);
+    expect(target.state.cars.c1?.passwd).toBe('***');
+    expect(target.state.uploads.c1?.fields.passwd).toBe('***');
+    expect(target.state.protocolErrors).toContainEqual(
+      expect.objectContaining({ problem: expect.stringContaining('"passwd=***" holds a "%"') }),
+    );
+    const page = await (await send(target, '/')).text();
+    const json = await (await send(target, '/state.json')).text();
+    for (const text of [page, json, JSON.stringify(target.state), lines.join('\n')]) {
+      expect(text).not.toContain('hunter2');
+    }
+  });
+
   it('cuts a body that arrives slower than it allows, and serves the next request', async () => {
     const target = await start({ slowBody: { bytes: 1024, ms: 150 } });
     const socket = connect(target.port, '127.0.0.1');

@@ -150,7 +150,9 @@ export const receiveUpload = async (body, { boundary, declaredLength, limits, te
         // PHP stops writing, deletes what it wrote and goes on reading the body.
         file.error = UPLOAD_ERR_INI_SIZE;
         current.out = null;
+        const closed = once(out, 'close');
         out.destroy();
+        await closed;
         await rm(/** @type {string} */ (file.tempPath), { force: true });
         file.tempPath = null;
         return;
@@ -221,7 +223,13 @@ export const receiveUpload = async (body, { boundary, declaredLength, limits, te
  */
 const discard = async (received, current) => {
   const open = /** @type {{ out?: import('node:fs').WriteStream | null } | null} */ (current);
-  open?.out?.destroy();
+  const out = open?.out;
+  if (out && !out.closed) {
+    // A file still being opened would otherwise appear after its removal, and stay.
+    const closed = once(out, 'close');
+    out.destroy();
+    await closed;
+  }
   await Promise.all(
     received.map((file) => (file.tempPath ? rm(file.tempPath, { force: true }) : undefined)),
   );

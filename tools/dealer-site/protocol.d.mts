@@ -22,3 +22,9 @@ export function checkQuery(route: Exclude<RouteKey, 'preflight'>, reading: Query
 
 /** The query with the value of every piece that PHP would read as `passwd` written as `***`. */
 export function blankPassword(rawQuery: string): string;
+
+/** The texts of a record with the value of every key that names a password written as `***`. */
+export function blankPasswords(texts: Record<string, string>): Record<string, string>;
+
+/** An address with its query's passwords written as `***` (see `blankPassword`). */
+export function blankAddressPassword(address: string): string;

@@ -92,10 +92,24 @@ export const checkKeys = (where, expected, values, names, { arraysAllowed = fals
 export const checkQuery = (route, reading) => [
   ...checkKeys('query', QUERY_KEYS[route], reading.values, reading.names),
   ...reading.broken.map(
-    (piece) => `query piece ${shown(piece)} holds a "%" that is no escape; PHP keeps it as it is`,
+    (piece) =>
+      `query piece ${shown(blankPassword(piece))} holds a "%" that is no escape; PHP keeps it as it is`,
   ),
   ...reading.warnings.map((warning) => `PHP warns: ${warning}`),
 ];
+
+// An index "passwd" at any depth ("a[passwd]", "a[ passwd][0]") names a password as well.
+const PASSWORD_INDEX = /\[[ \t\n\v\f\r]?passwd\]/;
+
+/**
+ * True for a query key or form field name (a byte string, already decoded) under which PHP would
+ * file a password.
+ * @param {string} name
+ */
+const namesPassword = (name) => {
+  const probe = new PhpArray();
+  return registerVariable(probe, name, '').name === 'passwd' || PASSWORD_INDEX.test(name);
+};
 
 /** @type {typeof import('./protocol.mjs').blankPassword} */
 export const blankPassword = (rawQuery) =>
@@ -105,8 +119,20 @@ export const blankPassword = (rawQuery) =>
       const eq = piece.indexOf('=');
       const key = eq < 0 ? piece : piece.slice(0, eq);
       // Blanked under whatever name PHP would read it by ("passwd", "passwd[]", "pass%77d").
-      const probe = new PhpArray();
-      const { name } = registerVariable(probe, phpUrlDecode(key), '');
-      return name === 'passwd' ? `${key}=***` : piece;
+      return namesPassword(phpUrlDecode(key)) ? `${key}=***` : piece;
     })
     .join('&');
+
+/** @type {typeof import('./protocol.mjs').blankPasswords} */
+export const blankPasswords = (texts) =>
+  Object.fromEntries(
+    Object.entries(texts).map(([key, text]) => [key, namesPassword(key) ? '***' : text]),
+  );
+
+/** @type {typeof import('./protocol.mjs').blankAddressPassword} */
+export const blankAddressPassword = (address) => {
+  const mark = address.indexOf('?');
+  return mark < 0
+    ? address
+    : `${address.slice(0, mark + 1)}${blankPassword(address.slice(mark + 1))}`;
+};

@@ -8,7 +8,7 @@ import { boundaryOf, MultipartError } from './multipart.mjs';
 import { renderPage } from './page.mjs';
 import { parsePhpQuery, phpSize } from './phpQuery.mjs';
 import { discardUpload, receiveUpload } from './phpUpload.mjs';
-import { blankPassword, checkQuery } from './protocol.mjs';
+import { blankAddressPassword, blankPassword, blankPasswords, checkQuery } from './protocol.mjs';
 import { openStore } from './store.mjs';
 import { judgeUpload, textsOf } from './uploadOutcome.mjs';
 
@@ -356,7 +356,8 @@ export const createDealerSite = async (options = {}) => {
     }
     // Without an id the record has no name to be kept under; the missing key is already noted.
     if (query.id !== undefined) {
-      (route === 'carsave' ? store.cars : store.photos).set(query.id, query);
+      // A password sent where none belongs is kept no more than the sign-in's.
+      (route === 'carsave' ? store.cars : store.photos).set(query.id, blankPasswords(query));
       await store.save();
     }
     return reply(res, 200, 'ok', { type: PHP_TYPE });
@@ -503,10 +504,11 @@ export const createDealerSite = async (options = {}) => {
       route: null,
       status: null,
       headers: Object.fromEntries(
-        Object.entries(req.headers).map(([k, v]) => [
-          k,
-          Array.isArray(v) ? v.join(', ') : (v ?? ''),
-        ]),
+        Object.entries(req.headers).map(([k, v]) => {
+          const text = Array.isArray(v) ? v.join(', ') : (v ?? '');
+          // The page that sent the request may carry a password in its own address.
+          return [k, k === 'referer' ? blankAddressPassword(text) : text];
+        }),
       ),
       problems: [],
     };

@@ -4,7 +4,7 @@
 import { FRAMING_KEYS } from './keys.mjs';
 import { bytesOf, PhpArray, textOf } from './phpQuery.mjs';
 import { UPLOAD_ERR_INI_SIZE, UPLOAD_ERR_NO_FILE } from './phpUpload.mjs';
-import { checkKeys, checkQuery, UPLOAD_FIELDS, UPLOAD_FILES } from './protocol.mjs';
+import { blankPasswords, checkKeys, checkQuery, UPLOAD_FIELDS, UPLOAD_FILES } from './protocol.mjs';
 
 /**
  * @import { QueryReading } from './phpQuery.mjs'
@@ -112,7 +112,7 @@ export const judgeUpload = (upload, reading, limits) => {
     size: file.size,
     sha256: file.sha256,
     framing,
-    fields: textsOf(upload.post),
+    fields: blankPasswords(textsOf(upload.post)),
   };
   if (file.fullPath !== record.filename) record.sentName = file.fullPath;
   return { problems, record, file };
