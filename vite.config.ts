@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { demoPublicSiteDomain } from './tools/demoPorts.mjs';
 
 /**
  * The end-to-end build: the product plus one module that hands the tests the app's own store and
@@ -69,6 +70,12 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'demo' ? 'dist-demo' : 'dist',
     emptyOutDir: true,
   },
+  // The demo's public sites are the simulator's, at whatever port `npm start` gives it; a domain
+  // set in the environment still wins.
+  define:
+    mode === 'demo' && !process.env.VITE_PUBLIC_SITE_DOMAIN
+      ? { 'import.meta.env.VITE_PUBLIC_SITE_DOMAIN': JSON.stringify(demoPublicSiteDomain()) }
+      : {},
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 }));

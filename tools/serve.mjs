@@ -113,7 +113,14 @@ export async function serveStatic({
         .end(bad ? `Bad request: ${error.message}` : 'Internal error');
     });
   });
-  await new Promise((ok) => server.listen(port, host, () => ok(undefined)));
+  // A port that is taken fails the start, for the caller to tell, rather than the process.
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok(undefined);
+    });
+  });
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   return {
