@@ -105,6 +105,22 @@ test.describe('car publishing', () => {
     const sitePage = await page.context().newPage();
     await sitePage.goto(dealer.site.url + '/');
     await expect(sitePage.getByText(TRICKY.marca).first()).toBeVisible();
+
+    // The dealer's public site shows it as a customer sees it: a card, its photo drawn in its
+    // framing.
+    await sitePage.goto(`http://demo.localhost:${dealer.site.port}/`);
+    const card = sitePage.locator('article.car');
+    await expect(card).toHaveCount(1);
+    await expect(
+      card.getByRole('heading', { name: `${TRICKY.marca} ${TRICKY.modelo}` }),
+    ).toBeVisible();
+    await expect(card.locator('.price')).toHaveText('7');
+    const photo = card.locator('.frame img');
+    await expect(photo).toHaveJSProperty('complete', true);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await card.locator('.frame').evaluate((box) => box.getBoundingClientRect().width)).toBe(
+      320,
+    );
   });
 
   test('publishing again sends the same ids and keeps the car published', async ({

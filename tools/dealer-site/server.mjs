@@ -4,8 +4,8 @@
 //
 // This module takes a request apart and hands it on: the app's requests to routes.mjs (their
 // bodies read by body.mjs), the preflight and the reading rights to cors.mjs, the site's own
-// pages to toolPages.mjs; what tests set (failure modes, holds) lives in control.mjs and what the
-// site has seen in records.mjs.
+// pages and a dealer's public site to toolPages.mjs; what tests set (failure modes, holds)
+// lives in control.mjs, and what the site has seen in records.mjs.
 import { createServer } from 'node:http';
 import { createBodyReader } from './body.mjs';
 import { createControl } from './control.mjs';
@@ -76,7 +76,7 @@ export const createDealerSite = async (options = {}) => {
   const records = createRecords(store, log);
   const body = createBodyReader({ maxBody, slowBody });
   const { handleRoute } = createRoutes({ store, records, control, body, accounts, limits });
-  const handleTool = createToolPages(store, records);
+  const handleTool = createToolPages(store, records, accounts);
   let closed = false;
 
   /**
@@ -106,7 +106,7 @@ export const createDealerSite = async (options = {}) => {
         if (method !== 'GET' && method !== 'HEAD') {
           return reply(res, 405, 'Method not allowed', { headers: { Allow: 'GET, HEAD' } });
         }
-        return handleTool(res, path);
+        return handleTool(res, path, req.headers.host);
       }
       return reply(res, 404, `Not found: ${singleLine(entry.path)}`);
     }

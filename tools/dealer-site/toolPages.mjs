@@ -1,11 +1,14 @@
 // The site's own pages, for people and tests rather than the app: the page of what it has
-// received, /state.json, and the received pictures under /files/.
+// received, /state.json, the received pictures under /files/, and, at a dealer's own host name,
+// that dealer's public site.
 import { BadRequest, reply } from './http.mjs';
 import { renderPage } from './page.mjs';
+import { dealerNameOf, renderNoDealer, renderPublicSite } from './publicSite.mjs';
 
 /**
  * @import { ServerResponse } from 'node:http'
  * @import { Records } from './records.mjs'
+ * @import { Account } from './server.mjs'
  * @import { Store } from './store.mjs'
  */
 
@@ -45,14 +48,26 @@ export const PAGE_HEADERS = Object.freeze({
 /**
  * @param {Store} store
  * @param {Records} records
+ * @param {readonly Account[]} accounts
  */
 export const createToolPages =
-  (store, records) =>
+  (store, records, accounts) =>
   /**
    * @param {ServerResponse} res
    * @param {string} path
+   * @param {string | undefined} host the request's Host header
    */
-  async (res, path) => {
+  async (res, path, host) => {
+    const dealer = dealerNameOf(host);
+    if (path === '/' && dealer !== null) {
+      const account = accounts.find((a) => a.username.toLowerCase() === dealer);
+      return reply(
+        res,
+        account ? 200 : 404,
+        account ? renderPublicSite(records.snapshot(), account) : renderNoDealer(dealer),
+        { type: 'text/html; charset=utf-8', headers: PAGE_HEADERS },
+      );
+    }
     if (path === '/') {
       return reply(res, 200, renderPage(records.snapshot()), {
         type: 'text/html; charset=utf-8',
