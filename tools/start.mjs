@@ -15,7 +15,8 @@ export const DEALER_PROXY_PATH = '/__dealer-site/';
 
 /** Ends the start with a line for a person: what went wrong and what to do, no stack trace. */
 const stop = (/** @type {string} */ message) => {
-  console.error(`\n  ${message.replaceAll('\n', '\n  ')}\n`);
+  const lines = message.split('\n').map((line) => (line ? `  ${line}` : ''));
+  console.error(`\n${lines.join('\n')}\n`);
   process.exit(1);
 };
 

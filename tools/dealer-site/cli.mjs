@@ -225,6 +225,7 @@ for (const [key, fault] of Object.entries(site.faults)) {
   console.log(`  Failure mode: ${key} ${describeFault(fault)}`);
 }
 console.log(`  Page: ${site.url}/  Whole state: ${site.url}/state.json`);
+console.log(`  An account's public site: http://<user name>.localhost:${site.port}/`);
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {

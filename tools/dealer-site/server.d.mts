@@ -139,7 +139,10 @@ export interface DealerSiteOptions {
   port?: number;
   /** Keep the state and the pictures in this folder (created when missing). */
   dataDir?: string;
-  /** Default: the demo account alone. */
+  /**
+   * Default: the demo account alone. Each account's public site, a card for each car saved with
+   * its Joomla id as `userjoomla`, answers at the host name `<username>.localhost` (any port).
+   */
   accounts?: readonly Account[];
   /** A path that the five requests carry before their own, e.g. "/shop". */
   basePath?: string;
