@@ -1,4 +1,5 @@
-// `npm start`: the app as built for the demo, and the dealer-site simulator beside it.
+// `npm start`: the app as built for the demo, the dealer-site simulator and the demo team's
+// server beside it.
 //
 // The demo build's service worker sends every request for the demo dealer address to this
 // server's /__dealer-site/ path, which passes it on to the simulator. So the address typed in
@@ -8,14 +9,21 @@
 import { request as forward } from 'node:http';
 import { createDealerSite, DEMO_PASSWORD, DEMO_USERNAME } from './dealer-site/server.mjs';
 import { serveStatic } from './serve.mjs';
+import { createTeamServer } from './team-server/server.mjs';
 
 export const DEMO_DEALER_ADDRESS = 'http://dealer.orvalis.test';
 export const DEALER_PROXY_PATH = '/__dealer-site/';
 
 const appPort = Number(process.env.PORT ?? 4173);
 const sitePort = Number(process.env.DEALER_SITE_PORT ?? 8787);
+const teamPort = Number(process.env.TEAM_SERVER_PORT ?? 8790);
 
 const site = await createDealerSite({ port: sitePort, dataDir: '.dealer-site' });
+const team = await createTeamServer({
+  port: teamPort,
+  dataDir: '.team-server',
+  name: 'Demo Motors',
+});
 
 const app = await serveStatic({
   root: 'dist-demo',
@@ -68,11 +76,15 @@ ${
     ? `\n  The public-site button then opens http://${DEMO_USERNAME}.localhost:${sitePort}/, the simulator's page.\n`
     : ''
 }
-  (Ctrl+C stops both.)
+  Team server of "${team.name}" at ${team.url}   (manager's page: ${team.url}/manager)
+Invite code: ${team.inviteCode}
+Manager code: ${team.managerCode}
+
+  (Ctrl+C stops all three.)
 `);
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {
-    void Promise.all([app.close(), site.close()]).then(() => process.exit(0));
+    void Promise.all([app.close(), site.close(), team.close()]).then(() => process.exit(0));
   });
 }
