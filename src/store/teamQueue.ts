@@ -16,7 +16,11 @@ export const CREATE_TEAM_KEYS =
   'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_CLAVES (clave TEXT NOT NULL PRIMARY KEY, idAuto INTEGER NOT NULL UNIQUE)';
 
 export const CREATE_TEAM_QUEUE =
-  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_COLA (idAuto INTEGER NOT NULL, parte TEXT NOT NULL, veces INTEGER NOT NULL DEFAULT 1, PRIMARY KEY (idAuto, parte)) WITHOUT ROWID';
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_COLA (idAuto INTEGER NOT NULL, parte TEXT NOT NULL, veces INTEGER NOT NULL DEFAULT 1, hora INTEGER NOT NULL, PRIMARY KEY (idAuto, parte)) WITHOUT ROWID';
+
+/** The rows to mark: 'changed' on another phone, or 'kept' though removed here. */
+export const CREATE_TEAM_NOTICES =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_AVISOS (idAuto INTEGER NOT NULL PRIMARY KEY, aviso TEXT NOT NULL)';
 
 /** Holds a row only inside a transaction that writes another phone's change. */
 export const CREATE_TEAM_APPLYING =
@@ -33,9 +37,13 @@ export const PART = {
 
 const NOT_APPLYING = 'NOT EXISTS (SELECT 1 FROM AUTOS_EQUIPO_APLICANDO)';
 
+// When the change was made, in milliseconds: its stamp is taken from it, not from the later
+// moment the queue is drained (after a restart, say).
+const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
 const queue = (car: string, parts: string) =>
-  `INSERT INTO AUTOS_EQUIPO_COLA (idAuto, parte) SELECT ${car}, parte FROM (${parts})
-   WHERE true ON CONFLICT (idAuto, parte) DO UPDATE SET veces = veces + 1;`;
+  `INSERT INTO AUTOS_EQUIPO_COLA (idAuto, parte, hora) SELECT ${car}, parte, ${NOW_MS} FROM (${parts})
+   WHERE true ON CONFLICT (idAuto, parte) DO UPDATE SET veces = veces + 1, hora = excluded.hora;`;
 
 /** One row per part whose condition holds, as a union of single-row selects. */
 const partsWhere = (pairs: readonly [string, string][]) =>
@@ -49,7 +57,6 @@ const CAR_PARTS_CHANGED = partsWhere([
   [PART.framing, changed(FRAMING_NAMES)],
   [PART.mainPhoto, changed(['urlfoto'])],
   [PART.site, changed(['subido'])],
-  [PART.removed, changed(['porEliminar'])],
 ]);
 
 const CAR_PARTS_ALL = partsWhere(
@@ -101,6 +108,7 @@ export function startTeamQueue(store: Store, done?: () => void): void {
       tx.executeSql(CREATE_TEAM_KEYS);
       tx.executeSql(CREATE_TEAM_QUEUE);
       tx.executeSql(CREATE_TEAM_APPLYING);
+      tx.executeSql(CREATE_TEAM_NOTICES);
       for (const [name, body] of TRIGGERS)
         tx.executeSql(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
     },
@@ -114,7 +122,12 @@ export function stopTeamQueue(store: Store, done?: () => void): void {
   store.db.transaction(
     (tx) => {
       for (const [name] of TRIGGERS) tx.executeSql(`DROP TRIGGER IF EXISTS ${name}`);
-      for (const table of ['AUTOS_EQUIPO_COLA', 'AUTOS_EQUIPO_CLAVES', 'AUTOS_EQUIPO_APLICANDO']) {
+      for (const table of [
+        'AUTOS_EQUIPO_COLA',
+        'AUTOS_EQUIPO_CLAVES',
+        'AUTOS_EQUIPO_APLICANDO',
+        'AUTOS_EQUIPO_AVISOS',
+      ]) {
         tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
       }
     },
@@ -127,6 +140,8 @@ export interface QueuedPart {
   carId: number;
   part: string;
   times: number;
+  /** When it last changed, in milliseconds since 1970. */
+  at: number;
 }
 
 /** What waits to go into the documents, oldest car first. */
@@ -134,7 +149,7 @@ export function readTeamQueue(store: Store, done: (parts: QueuedPart[]) => void)
   store.db.transaction(
     (tx) =>
       tx.executeSql(
-        'SELECT idAuto, parte, veces FROM AUTOS_EQUIPO_COLA ORDER BY idAuto, parte',
+        'SELECT idAuto, parte, veces, hora FROM AUTOS_EQUIPO_COLA ORDER BY idAuto, parte',
         [],
         (_tx, result) =>
           done(
@@ -142,6 +157,7 @@ export function readTeamQueue(store: Store, done: (parts: QueuedPart[]) => void)
               carId: Number(row.idAuto),
               part: String(row.parte),
               times: Number(row.veces),
+              at: Number(row.hora),
             })),
           ),
       ),

@@ -29,8 +29,11 @@ export function readStamp(text: string): Stamp | undefined {
 }
 
 export interface Clock {
-  /** A stamp for a change made now on this phone: after every stamp made or seen before. */
-  next(): string;
+  /**
+   * A stamp for a change made on this phone, now or at `wall` (milliseconds), and after every
+   * stamp made or seen before.
+   */
+  next(wall?: number): string;
   /** Takes in a stamp that arrived from another phone. */
   seen(text: string): void;
 }
@@ -47,8 +50,8 @@ export function createClock(phone: string, now: () => number, start?: string): C
     last = count < COUNT_LIMIT ? { wall, count, phone } : { wall: wall + 1, count: 0, phone };
   };
   return {
-    next() {
-      const wall = Math.max(now(), last.wall);
+    next(at = now()) {
+      const wall = Math.max(at, last.wall);
       advance(wall, wall === last.wall ? last.count + 1 : 0);
       return stampText(last);
     },

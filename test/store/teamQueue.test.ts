@@ -63,7 +63,7 @@ describe('the team queue', () => {
     const photo = await new Promise<number>((r, f) =>
       addTaggedPhoto(store, id, 'p.jpg', 'dashboard', r, f),
     );
-    expect(await queued(store)).toEqual([{ carId: id, part: `foto:${photo}`, times: 2 }]);
+    expect(await queued(store)).toMatchObject([{ carId: id, part: `foto:${photo}`, times: 2 }]);
     await cleared(store);
     ops.removePhoto(store, photo);
     await store.settle();
