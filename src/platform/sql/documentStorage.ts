@@ -93,3 +93,52 @@ export function documentStorage(db: Database): DocumentStorage {
     },
   };
 }
+
+/** One call of the storage, as the page sends it to the store worker. */
+export type DocumentOperation =
+  | { op: 'load' | 'remove' | 'loadRange' | 'removeRange'; key: string[] }
+  | { op: 'save'; key: string[]; data: Uint8Array };
+
+export interface DocumentOperationResult {
+  data?: Uint8Array | undefined;
+  chunks?: DocumentChunk[];
+}
+
+/** The store worker's side of a call. */
+export async function runDocumentOperation(
+  storage: DocumentStorage,
+  call: DocumentOperation,
+): Promise<DocumentOperationResult> {
+  switch (call.op) {
+    case 'load':
+      return { data: await storage.load(call.key) };
+    case 'save':
+      await storage.save(call.key, call.data);
+      return {};
+    case 'remove':
+      await storage.remove(call.key);
+      return {};
+    case 'loadRange':
+      return { chunks: await storage.loadRange(call.key) };
+    case 'removeRange':
+      await storage.removeRange(call.key);
+      return {};
+  }
+}
+
+/**
+ * The page's side: the engine runs on the page, where its socket is, and its storage calls go to
+ * the store worker, which owns the database; each call is one message, and the bytes are copied
+ * across once each way.
+ */
+export function documentsOverWorker(
+  call: (operation: DocumentOperation) => Promise<DocumentOperationResult>,
+): DocumentStorage {
+  return {
+    load: async (key) => (await call({ op: 'load', key })).data,
+    save: async (key, data) => void (await call({ op: 'save', key, data })),
+    remove: async (key) => void (await call({ op: 'remove', key })),
+    loadRange: async (key) => (await call({ op: 'loadRange', key })).chunks ?? [],
+    removeRange: async (key) => void (await call({ op: 'removeRange', key })),
+  };
+}

@@ -1,7 +1,11 @@
 import { Repo, type PeerId } from '@automerge/automerge-repo';
 import { describe, expect, it } from 'vitest';
 import { loadQuietEngine } from '../../../src/platform/sql/engineCore';
-import { documentStorage } from '../../../src/platform/sql/documentStorage';
+import {
+  documentStorage,
+  documentsOverWorker,
+  runDocumentOperation,
+} from '../../../src/platform/sql/documentStorage';
 
 const sqlite3 = await loadQuietEngine();
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -45,5 +49,25 @@ describe('the document storage in the store database', () => {
     const again = await second.find<{ marca: string; modelo: string }>(handle.url);
     expect(again.doc()).toEqual({ marca: 'Audi', modelo: 'A6' });
     await second.shutdown();
+  });
+});
+
+describe('the document storage seen from the page', () => {
+  it("answers the engine's calls through the store worker's messages, bytes intact", async () => {
+    const inWorker = documentStorage(new sqlite3.oo1.DB(':memory:'));
+    const messages: string[] = [];
+    const page = documentsOverWorker(async (call) => {
+      messages.push(call.op);
+      // What crossing to the worker and back does to the bytes.
+      return structuredClone(await runDocumentOperation(inWorker, structuredClone(call)));
+    });
+    await page.save(['doc', 'snapshot', 'h'], bytes(7, 8));
+    expect(await page.load(['doc', 'snapshot', 'h'])).toEqual(bytes(7, 8));
+    expect(await page.loadRange(['doc'])).toEqual([
+      { key: ['doc', 'snapshot', 'h'], data: bytes(7, 8) },
+    ]);
+    await page.removeRange(['doc']);
+    expect(await page.load(['doc', 'snapshot', 'h'])).toBeUndefined();
+    expect(messages).toEqual(['save', 'load', 'loadRange', 'removeRange', 'load']);
   });
 });
