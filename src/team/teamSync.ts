@@ -28,8 +28,8 @@ import {
 import type { Clock } from './clock';
 import { creatingPhoneTag, globalKey } from './creatorTag';
 
-/** The team's list of cars, by global key. */
-export type StockDocument = { name: string; cars: Record<string, AutomergeUrl> };
+/** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
+export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
 
 export interface TeamLink {
   store: Store;
@@ -42,6 +42,8 @@ export interface TeamLink {
 
 /** The parts this direction carries; the photo and site parts are left queued for theirs. */
 const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed]);
+
+export const isCarried = (part: string) => CARRIED.has(part);
 
 function query(store: Store, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
   return new Promise((resolve, reject) => {

@@ -20,6 +20,7 @@ const CLI = join(import.meta.dirname, '../../tools/team-server/cli.mjs');
 interface Stock {
   name: string;
   cars: Record<string, AutomergeUrl>;
+  phones?: number;
 }
 interface Car {
   maker?: string;
@@ -157,6 +158,9 @@ describe('the team and its codes', () => {
     expect(results.map((r) => r.status)).toEqual([201, 201, 201]);
     expect(new Set(results.map((r) => r.body.token)).size).toBe(3);
     expect(results.map((r) => r.body.phones)).toEqual([1, 2, 3]);
+    // Every phone's team line counts them from the stock document.
+    const stock = await server.repo.find<Stock>(server.stockUrl as AutomergeUrl);
+    expect(stock.doc().phones).toBe(3);
     expect(results[0]?.body).toMatchObject({ team: 'Team', stockUrl: server.stockUrl });
   });
 

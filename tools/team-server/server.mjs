@@ -17,6 +17,7 @@ export { CLOSE_REMOVED, CLOSE_UNKNOWN } from './sync.mjs';
  * @import { Duplex } from 'node:stream'
  * @import { TeamServerOptions, TeamServer } from './server.mjs'
  * @import { Team } from './team.mjs'
+ * @import { AutomergeUrl } from '@automerge/automerge-repo'
  */
 
 export const DEFAULT_TEAM_NAME = 'Team';
@@ -86,11 +87,20 @@ export async function createTeamServer(options) {
     name,
   );
   const theTeam = team;
+  // The phones joined, in the stock document, so every phone's team line counts them.
+  const countPhones = async () => {
+    const stock = await sync.repo.find(/** @type {AutomergeUrl} */ (theTeam.record.stockUrl));
+    const phones = theTeam.joined().length;
+    if (stock.doc()?.phones !== phones) stock.change((doc) => void (doc.phones = phones));
+  };
   const photos = await openPhotos(dataDir);
   const manager = createManager({
     team: () => theTeam,
     isConnected: sync.isConnected,
-    cutOff: sync.cutOff,
+    cutOff: (id) => {
+      sync.cutOff(id);
+      void countPhones();
+    },
     log,
   });
 
@@ -136,6 +146,7 @@ export async function createTeamServer(options) {
       }
       const text = typeof label === 'string' ? label.slice(0, LABEL_LENGTH) : '';
       const { phone, token } = await theTeam.addPhone(text);
+      await countPhones();
       log(`Phone ${phone.id} joined the team`);
       json(res, 201, {
         token,
