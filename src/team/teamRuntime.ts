@@ -51,7 +51,7 @@ export interface TeamRuntime {
 const ROUND_DELAY_MS = 30;
 
 /** A path of the team server, under the address as typed (which may have a path of its own). */
-export function serverAddress(server: string, path: 'sync' | 'team'): string {
+export function serverAddress(server: string, path: 'sync' | 'team' | `photos/${string}`): string {
   const url = new URL(path, server.endsWith('/') ? server : `${server}/`);
   if (path === 'sync') url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.href;
