@@ -117,6 +117,29 @@ export function startTeamQueue(store: Store, done?: () => void): void {
   );
 }
 
+/**
+ * "Add" on joining: every car the phone holds, and each of its photos, is queued as if it had
+ * just been entered, so the team stock receives them all.
+ */
+export function queueWholeStock(store: Store, done?: () => void): void {
+  store.db.transaction(
+    (tx) => {
+      tx.executeSql(
+        `INSERT INTO AUTOS_EQUIPO_COLA (idAuto, parte, hora)
+         SELECT AUTOS.id, parts.parte, ${NOW_MS} FROM AUTOS, (${CAR_PARTS_ALL}) AS parts
+         WHERE true ON CONFLICT (idAuto, parte) DO NOTHING`,
+      );
+      tx.executeSql(
+        `INSERT INTO AUTOS_EQUIPO_COLA (idAuto, parte, hora)
+         SELECT idAuto, 'foto:' || id, ${NOW_MS} FROM AUTOS_FOTOS
+         WHERE idAuto IN (SELECT id FROM AUTOS) ON CONFLICT (idAuto, parte) DO NOTHING`,
+      );
+    },
+    (error) => store.log.error(failedLine(error)),
+    () => done?.(),
+  );
+}
+
 /** Gone when the phone leaves: its stock is its own again, and changes queue no more. */
 export function stopTeamQueue(store: Store, done?: () => void): void {
   store.db.transaction(

@@ -5,6 +5,7 @@ import { addTaggedPhoto } from '../../src/store/shotTags';
 import {
   applyingRemote,
   drainedTeamParts,
+  queueWholeStock,
   readTeamQueue,
   startTeamQueue,
   stopTeamQueue,
@@ -123,5 +124,21 @@ describe('the team queue', () => {
     const tables = (s: TestStore) =>
       s.raw("SELECT name FROM sqlite_schema WHERE name LIKE 'AUTOS_EQUIPO%'");
     expect([tables(store), tables(never)]).toEqual([[], []]);
+  });
+
+  it('queues every car the phone held before it joined, with its photos, when it adds them', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const first = await added(store);
+    const second = await added(store);
+    const photo = await new Promise<number>((r) => ops.addPhoto(store, first, 'p.jpg', r));
+    ops.addPhoto(store, 999, 'orphan.jpg');
+    startTeamQueue(store);
+    queueWholeStock(store);
+    await store.settle();
+    const all = await parts(store);
+    expect(all.filter((p) => p.startsWith(`${second}:`))).toHaveLength(CAR_FORM_FIELDS.length + 2);
+    expect(all).toContain(`${first}:foto:${photo}`);
+    expect(all.some((p) => p.startsWith('999:'))).toBe(false);
   });
 });
