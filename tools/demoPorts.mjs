@@ -1,8 +1,12 @@
-// The ports of `npm start`, from PORT and DEALER_SITE_PORT, shared by the demo build (whose
+// The ports of `npm start`, from PORT, DEALER_SITE_PORT and TEAM_SERVER_PORT, shared by the demo build (whose
 // public-site domain is the simulator's address) and the script that serves it.
 
 /** @type {typeof import('./demoPorts.mjs').DEFAULT_PORTS} */
-export const DEFAULT_PORTS = Object.freeze({ PORT: 4173, DEALER_SITE_PORT: 8787 });
+export const DEFAULT_PORTS = Object.freeze({
+  PORT: 4173,
+  DEALER_SITE_PORT: 8787,
+  TEAM_SERVER_PORT: 8790,
+});
 
 /** @type {typeof import('./demoPorts.mjs').demoPort} */
 export const demoPort = (name, env = process.env) => {

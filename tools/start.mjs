@@ -1,4 +1,5 @@
-// `npm start`: the app as built for the demo, and the dealer-site simulator beside it.
+// `npm start`: the app as built for the demo, the dealer-site simulator and the demo team's
+// server beside it.
 //
 // The demo build's service worker sends every request for the demo dealer address to this
 // server's /__dealer-site/ path, which passes it on to the simulator. So the address typed in
@@ -9,6 +10,7 @@ import { request as forward } from 'node:http';
 import { demoPort } from './demoPorts.mjs';
 import { createDealerSite, DEMO_PASSWORD, DEMO_USERNAME } from './dealer-site/server.mjs';
 import { serveStatic } from './serve.mjs';
+import { createTeamServer } from './team-server/server.mjs';
 
 export const DEMO_DEALER_ADDRESS = 'http://dealer.orvalis.test';
 export const DEALER_PROXY_PATH = '/__dealer-site/';
@@ -20,22 +22,22 @@ const stop = (/** @type {string} */ message) => {
   process.exit(1);
 };
 
-/** @type {{ PORT: number, DEALER_SITE_PORT: number }} */
-const ports = { PORT: 0, DEALER_SITE_PORT: 0 };
-for (const name of /** @type {const} */ (['PORT', 'DEALER_SITE_PORT'])) {
+/** @type {{ PORT: number, DEALER_SITE_PORT: number, TEAM_SERVER_PORT: number }} */
+const ports = { PORT: 0, DEALER_SITE_PORT: 0, TEAM_SERVER_PORT: 0 };
+for (const name of /** @type {const} */ (['PORT', 'DEALER_SITE_PORT', 'TEAM_SERVER_PORT'])) {
   try {
     ports[name] = demoPort(name);
   } catch (error) {
     stop(`${/** @type {Error} */ (error).message}.`);
   }
 }
-const { PORT: appPort, DEALER_SITE_PORT: sitePort } = ports;
+const { PORT: appPort, DEALER_SITE_PORT: sitePort, TEAM_SERVER_PORT: teamPort } = ports;
 
 /**
  * @template T
  * @param {Promise<T>} starting
  * @param {string} what
- * @param {'PORT' | 'DEALER_SITE_PORT'} variable
+ * @param {import('./demoPorts.mjs').DemoPortName} variable
  * @returns {Promise<T>}
  */
 const listening = (starting, what, variable) =>
@@ -50,8 +52,10 @@ const listening = (starting, what, variable) =>
     return stop(
       `${reason}, so ${what} cannot start.\n` +
         `Choose other ports with PORT (the app, now ${appPort}) and DEALER_SITE_PORT ` +
-        `(the dealer-site simulator, now ${sitePort}), for example:\n\n` +
-        `  PORT=${other.PORT} DEALER_SITE_PORT=${other.DEALER_SITE_PORT} npm start`,
+        `(the dealer-site simulator, now ${sitePort}) and TEAM_SERVER_PORT (the team server, ` +
+        `now ${teamPort}), for example:\n\n` +
+        `  PORT=${other.PORT} DEALER_SITE_PORT=${other.DEALER_SITE_PORT} ` +
+        `TEAM_SERVER_PORT=${other.TEAM_SERVER_PORT} npm start`,
     );
   });
 
@@ -60,6 +64,15 @@ const site = await listening(
   'the dealer-site simulator',
   'DEALER_SITE_PORT',
 );
+
+const team = await listening(
+  createTeamServer({ port: teamPort, dataDir: '.team-server', name: 'Demo Motors' }),
+  'the team server',
+  'TEAM_SERVER_PORT',
+).catch(async (error) => {
+  await site.close();
+  throw error;
+});
 
 const app = await listening(
   serveStatic({
@@ -101,7 +114,7 @@ const app = await listening(
   'the app',
   'PORT',
 ).catch(async (error) => {
-  await site.close();
+  await Promise.all([site.close(), team.close()]);
   throw error;
 });
 
@@ -120,11 +133,15 @@ ${
     ? ''
     : `\n  The public-site button then opens http://${DEMO_USERNAME}.localhost:${sitePort}/, the demo dealer's public site.\n`
 }
-  (Ctrl+C stops both.)
+  Team server of "${team.name}" at ${team.url}   (manager's page: ${team.url}/manager)
+Invite code: ${team.inviteCode}
+Manager code: ${team.managerCode}
+
+  (Ctrl+C stops all three.)
 `);
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {
-    void Promise.all([app.close(), site.close()]).then(() => process.exit(0));
+    void Promise.all([app.close(), site.close(), team.close()]).then(() => process.exit(0));
   });
 }

@@ -46,7 +46,7 @@ async function launch(
 ): Promise<{ child: ChildProcess; ports: number[]; stderr: () => string }> {
   const child = spawn(process.execPath, args, {
     cwd,
-    env: { ...process.env, PORT: '0', DEALER_SITE_PORT: '0' },
+    env: { ...process.env, PORT: '0', DEALER_SITE_PORT: '0', TEAM_SERVER_PORT: '0' },
   });
   let stdout = '';
   let stderr = '';
@@ -143,7 +143,16 @@ describe('the local servers and malformed requests', () => {
   }, 20_000);
 
   afterAll(async () => {
+    // The servers write their data folders until they have closed: remove them only after exit.
+    const exited = children.map(
+      (child) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) resolve(undefined);
+          else child.once('exit', resolve);
+        }),
+    );
     for (const child of children) child.kill();
+    await Promise.all(exited);
     await rm(dir, { recursive: true, force: true });
   });
 

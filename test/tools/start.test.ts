@@ -44,12 +44,14 @@ describe('npm start with a port taken', () => {
   });
 
   it.each([
-    ['the app', 'PORT', 'DEALER_SITE_PORT'],
-    ['the dealer-site simulator', 'DEALER_SITE_PORT', 'PORT'],
+    ['the app', 'PORT'],
+    ['the dealer-site simulator', 'DEALER_SITE_PORT'],
+    ['the team server', 'TEAM_SERVER_PORT'],
   ])(
     'says that %s cannot start and how to choose others, without a stack trace',
-    async (what, busy, free) => {
-      const { code, output } = await runStart(dir, { [busy]: String(port), [free]: '0' });
+    async (what, busy) => {
+      const env = { PORT: '0', DEALER_SITE_PORT: '0', TEAM_SERVER_PORT: '0', [busy]: String(port) };
+      const { code, output } = await runStart(dir, env);
       expect(code).toBe(1);
       expect(output).toContain(
         `Port ${port} is taken by another program, so ${what} cannot start.`,
@@ -57,12 +59,17 @@ describe('npm start with a port taken', () => {
       expect(output).toContain(` ${busy}=${port + 10} `);
       expect(output).toContain('PORT (the app');
       expect(output).toContain('DEALER_SITE_PORT (the dealer-site simulator');
+      expect(output).toContain('TEAM_SERVER_PORT (the team server');
       expect(output).not.toMatch(/^\s+at /m);
     },
   );
 
   it('says which setting is no port', async () => {
-    const { code, output } = await runStart(dir, { PORT: '0', DEALER_SITE_PORT: '80000' });
+    const { code, output } = await runStart(dir, {
+      PORT: '0',
+      DEALER_SITE_PORT: '80000',
+      TEAM_SERVER_PORT: '0',
+    });
     expect(code).toBe(1);
     expect(output).toContain('DEALER_SITE_PORT must be a port number from 0 to 65535, not "80000"');
     expect(output).not.toMatch(/^\s+at /m);

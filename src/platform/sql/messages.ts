@@ -1,5 +1,6 @@
 // The one typed message path between the page and the store worker. Each operation names its
 // arguments and result, so both ends are checked from the operation's name alone.
+import type { DocumentOperation, DocumentOperationResult } from './documentStorage';
 import type {
   BatchOutcome,
   SqlBatch,
@@ -20,6 +21,8 @@ export interface WorkerOperations {
   exec: { args: { sql: string; params: SqlValue[] }; result: SqlResultSet };
   /** A transaction's next batch: the queue's one message per round trip. */
   batch: { args: SqlBatch; result: BatchOutcome };
+  /** The team's sync engine keeps its documents in the store's database, a table of its own. */
+  documents: { args: DocumentOperation; result: DocumentOperationResult };
   /**
    * The test build only: runs the batches one after another and says how long the engine took,
    * timed inside the worker, so that the bench can set the queue's figures against the engine's.

@@ -4,6 +4,7 @@
 /// <reference lib="webworker" />
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { StorageStatus } from './index';
+import { documentStorage, runDocumentOperation, type DocumentStorage } from './documentStorage';
 import { engineError, execStatement, loadQuietEngine, runBatch } from './engineCore';
 import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
 
@@ -22,6 +23,8 @@ let sqlite3: Awaited<ReturnType<typeof loadQuietEngine>> | undefined;
 let pool: SAHPoolUtil | undefined;
 let poolFailure = '';
 let db: Database | undefined;
+// Made at the first call only: a phone that never joins a team has no table of documents.
+let documents: DocumentStorage | undefined;
 
 type Handler<K extends OperationName> = (
   args: WorkerOperations[K]['args'],
@@ -79,6 +82,11 @@ const handlers: { [K in OperationName]: Handler<K> } = {
   batch(batch) {
     // Each result carries what its statement cost the engine, for the bench's baselines.
     return runBatch(required(db), required(sqlite3).capi, batch, () => performance.now());
+  },
+
+  documents(call) {
+    documents ??= documentStorage(required(db));
+    return runDocumentOperation(documents, call);
   },
 
   // Only the test build can time the engine; the product's worker carries none of it.

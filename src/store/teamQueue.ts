@@ -1,0 +1,216 @@
+// What a phone of a team changed, queued by triggers in the same transaction as the change
+// itself, so no flow of the app has to remember to tell the team, and a change rolled back is
+// never sent. Each queued part of a car (a form field, the framing, the main photo, one
+// additional photo, the site record, the removal) is one row; a part changed again before it was
+// drained is counted up, so a drain that read it removes it only when nothing changed since.
+// A change that came from another phone is written with the "applying" row present, which the
+// triggers skip: it is not sent back. None of this exists on a phone that never joined a team.
+import { CAR_FORM_FIELDS } from '../model/carColumns';
+import { FRAMING_NAMES } from '../model/framingRecord';
+import type { SqlTransaction } from '../platform/sql';
+import { failedLine } from './logLines';
+import type { Store } from './store';
+
+/** A car's global key (the creating phone's tag and its local id there) and its id here. */
+export const CREATE_TEAM_KEYS =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_CLAVES (clave TEXT NOT NULL PRIMARY KEY, idAuto INTEGER NOT NULL UNIQUE)';
+
+export const CREATE_TEAM_QUEUE =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_COLA (idAuto INTEGER NOT NULL, parte TEXT NOT NULL, veces INTEGER NOT NULL DEFAULT 1, hora INTEGER NOT NULL, PRIMARY KEY (idAuto, parte)) WITHOUT ROWID';
+
+/** The rows to mark: 'changed' on another phone, or 'kept' though removed here. */
+export const CREATE_TEAM_NOTICES =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_AVISOS (idAuto INTEGER NOT NULL PRIMARY KEY, aviso TEXT NOT NULL)';
+
+/** Holds a row only inside a transaction that writes another phone's change. */
+export const CREATE_TEAM_APPLYING =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_APLICANDO (id INTEGER PRIMARY KEY CHECK (id = 1))';
+
+/** The parts of a car that travel on their own. A photo's part is `foto:<its id>`. */
+export const PART = {
+  framing: 'encuadre',
+  mainPhoto: 'foto',
+  site: 'sitio',
+  removed: 'borrado',
+  photo: (photoId: number) => `foto:${photoId}`,
+} as const;
+
+const NOT_APPLYING = 'NOT EXISTS (SELECT 1 FROM AUTOS_EQUIPO_APLICANDO)';
+
+// When the change was made, in milliseconds: its stamp is taken from it, not from the later
+// moment the queue is drained (after a restart, say).
+const NOW_MS = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
+const queue = (car: string, parts: string) =>
+  `INSERT INTO AUTOS_EQUIPO_COLA (idAuto, parte, hora) SELECT ${car}, parte, ${NOW_MS} FROM (${parts})
+   WHERE true ON CONFLICT (idAuto, parte) DO UPDATE SET veces = veces + 1, hora = excluded.hora;`;
+
+/** One row per part whose condition holds, as a union of single-row selects. */
+const partsWhere = (pairs: readonly [string, string][]) =>
+  pairs.map(([part, when]) => `SELECT '${part}' AS parte WHERE ${when}`).join(' UNION ALL ');
+
+const changed = (columns: readonly string[]) =>
+  columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+
+const CAR_PARTS_CHANGED = partsWhere([
+  ...CAR_FORM_FIELDS.map((field): [string, string] => [field, changed([field])]),
+  [PART.framing, changed(FRAMING_NAMES)],
+  [PART.mainPhoto, changed(['urlfoto'])],
+  [PART.site, changed(['subido'])],
+]);
+
+const CAR_PARTS_ALL = partsWhere(
+  [...CAR_FORM_FIELDS, PART.framing, PART.mainPhoto].map((part): [string, string] => [
+    part,
+    'true',
+  ]),
+);
+
+const TRIGGERS: readonly [string, string][] = [
+  [
+    'AUTOS_EQUIPO_ALTA',
+    `AFTER INSERT ON AUTOS WHEN ${NOT_APPLYING} BEGIN ${queue('NEW.id', CAR_PARTS_ALL)} END`,
+  ],
+  [
+    'AUTOS_EQUIPO_CAMBIO',
+    `AFTER UPDATE ON AUTOS WHEN ${NOT_APPLYING} BEGIN ${queue('NEW.id', CAR_PARTS_CHANGED)} END`,
+  ],
+  [
+    'AUTOS_EQUIPO_BAJA',
+    `AFTER DELETE ON AUTOS WHEN ${NOT_APPLYING} BEGIN ${queue('OLD.id', `SELECT '${PART.removed}' AS parte`)} END`,
+  ],
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event): [string, string] => {
+    const row = event === 'DELETE' ? 'OLD' : 'NEW';
+    return [
+      `AUTOS_EQUIPO_FOTO_${event}`,
+      `AFTER ${event} ON AUTOS_FOTOS WHEN ${NOT_APPLYING} BEGIN ${queue(
+        `${row}.idAuto`,
+        `SELECT 'foto:' || ${row}.id AS parte`,
+      )} END`,
+    ];
+  }),
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event): [string, string] => {
+    const row = event === 'DELETE' ? 'OLD' : 'NEW';
+    return [
+      `AUTOS_EQUIPO_TOMA_${event}`,
+      `AFTER ${event} ON AUTOS_FOTOS_TOMA WHEN ${NOT_APPLYING} BEGIN ${queue(
+        `(SELECT idAuto FROM AUTOS_FOTOS WHERE id = ${row}.idFoto)`,
+        `SELECT 'foto:' || ${row}.idFoto AS parte WHERE EXISTS (SELECT 1 FROM AUTOS_FOTOS WHERE id = ${row}.idFoto)`,
+      )} END`,
+    ];
+  }),
+];
+
+/** Made when the phone joins a team. */
+export function startTeamQueue(store: Store, done?: () => void): void {
+  store.db.transaction(
+    (tx) => {
+      tx.executeSql(CREATE_TEAM_KEYS);
+      tx.executeSql(CREATE_TEAM_QUEUE);
+      tx.executeSql(CREATE_TEAM_APPLYING);
+      tx.executeSql(CREATE_TEAM_NOTICES);
+      for (const [name, body] of TRIGGERS)
+        tx.executeSql(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
+    },
+    (error) => store.log.error(failedLine(error)),
+    () => done?.(),
+  );
+}
+
+/**
+ * "Add" on joining: every car the phone holds, and each of its photos, is queued as if it had
+ * just been entered, so the team stock receives them all.
+ */
+export function queueWholeStock(store: Store, done?: () => void): void {
+  store.db.transaction(
+    (tx) => {
+      tx.executeSql(
+        `INSERT INTO AUTOS_EQUIPO_COLA (idAuto, parte, hora)
+         SELECT AUTOS.id, parts.parte, ${NOW_MS} FROM AUTOS, (${CAR_PARTS_ALL}) AS parts
+         WHERE true ON CONFLICT (idAuto, parte) DO NOTHING`,
+      );
+      tx.executeSql(
+        `INSERT INTO AUTOS_EQUIPO_COLA (idAuto, parte, hora)
+         SELECT idAuto, 'foto:' || id, ${NOW_MS} FROM AUTOS_FOTOS
+         WHERE idAuto IN (SELECT id FROM AUTOS) ON CONFLICT (idAuto, parte) DO NOTHING`,
+      );
+    },
+    (error) => store.log.error(failedLine(error)),
+    () => done?.(),
+  );
+}
+
+/** Gone when the phone leaves: its stock is its own again, and changes queue no more. */
+export function stopTeamQueue(store: Store, done?: () => void): void {
+  store.db.transaction(
+    (tx) => {
+      for (const [name] of TRIGGERS) tx.executeSql(`DROP TRIGGER IF EXISTS ${name}`);
+      for (const table of [
+        'AUTOS_EQUIPO_COLA',
+        'AUTOS_EQUIPO_CLAVES',
+        'AUTOS_EQUIPO_APLICANDO',
+        'AUTOS_EQUIPO_AVISOS',
+      ]) {
+        tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
+      }
+    },
+    (error) => store.log.error(failedLine(error)),
+    () => done?.(),
+  );
+}
+
+export interface QueuedPart {
+  carId: number;
+  part: string;
+  times: number;
+  /** When it last changed, in milliseconds since 1970. */
+  at: number;
+}
+
+/** What waits to go into the documents, oldest car first. */
+export function readTeamQueue(store: Store, done: (parts: QueuedPart[]) => void): void {
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        'SELECT idAuto, parte, veces, hora FROM AUTOS_EQUIPO_COLA ORDER BY idAuto, parte',
+        [],
+        (_tx, result) =>
+          done(
+            result.rows.map((row) => ({
+              carId: Number(row.idAuto),
+              part: String(row.parte),
+              times: Number(row.veces),
+              at: Number(row.hora),
+            })),
+          ),
+      ),
+    (error) => store.log.error(failedLine(error)),
+  );
+}
+
+/** Takes drained parts off the queue, each only if it was not queued again meanwhile. */
+export function drainedTeamParts(
+  store: Store,
+  parts: readonly QueuedPart[],
+  done?: () => void,
+): void {
+  store.db.transaction(
+    (tx) => {
+      for (const { carId, part, times } of parts) {
+        tx.executeSql(
+          'DELETE FROM AUTOS_EQUIPO_COLA WHERE idAuto = ? AND parte = ? AND veces = ?',
+          [carId, part, times],
+        );
+      }
+    },
+    (error) => store.log.error(failedLine(error)),
+    () => done?.(),
+  );
+}
+
+/** Writes another phone's change: the triggers let it pass unqueued. */
+export function applyingRemote(tx: SqlTransaction, write: (tx: SqlTransaction) => void): void {
+  tx.executeSql('INSERT OR IGNORE INTO AUTOS_EQUIPO_APLICANDO (id) VALUES (1)');
+  write(tx);
+  tx.executeSql('DELETE FROM AUTOS_EQUIPO_APLICANDO');
+}

@@ -1,0 +1,203 @@
+// A joined phone's link to its team while the app runs: the engine's repo with its documents in
+// the store and its socket to the team server, and the rounds that carry changes both ways. A
+// round runs after a write here (the caller says so) and after the engine brought a change from
+// the server; rounds never overlap, and a round asked for during one runs once after it.
+import {
+  Repo,
+  type AutomergeUrl,
+  type DocHandle,
+  type PeerId,
+  type StorageAdapterInterface,
+  type StorageId,
+} from '@automerge/automerge-repo';
+import type { Store } from '../store/store';
+import { readTeamQueue, type QueuedPart } from '../store/teamQueue';
+import type { CarDocument } from './carDocument';
+import { createClock } from './clock';
+import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
+import {
+  applyFromDocuments,
+  drainToDocuments,
+  isCarried,
+  type StockDocument,
+  type TeamLink,
+} from './teamSync';
+import type { TeamStatus } from './teamTexts';
+
+export interface TeamMembership {
+  /** The team server's address as it was typed: the phone always reaches it there. */
+  server: string;
+  token: string;
+  phoneId: string;
+  stockUrl: string;
+}
+
+export interface TeamHooks {
+  /** Cars written from the team: the list refills, as after a local write. */
+  carsChanged(carIds: number[]): void;
+  status(status: TeamStatus): void;
+  /** The manager removed this phone: it stops syncing for good. */
+  removed(): void;
+}
+
+export interface TeamRuntime {
+  /** After a write of this phone's: its queued parts go into the documents. */
+  localChange(): void;
+  /** Resolves once the rounds asked for so far have run. */
+  settled(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const ROUND_DELAY_MS = 30;
+
+/** A path of the team server, under the address as typed (which may have a path of its own). */
+export function serverAddress(server: string, path: 'sync' | 'team' | `photos/${string}`): string {
+  const url = new URL(path, server.endsWith('/') ? server : `${server}/`);
+  if (path === 'sync') url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
+  b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
+
+export async function startTeam(options: {
+  store: Store;
+  /** The store worker's table of documents; none keeps them in memory only (tests). */
+  storage?: StorageAdapterInterface;
+  membership: TeamMembership;
+  tag: string;
+  hooks: TeamHooks;
+  now?: () => number;
+  retryMs?: number;
+}): Promise<TeamRuntime> {
+  const { store, storage, membership, hooks, now = Date.now } = options;
+  let online = false;
+  let removed = false;
+  const socket = new TeamSocket(
+    serverAddress(membership.server, 'sync'),
+    membership.token,
+    (code) => {
+      if (code !== CLOSE_REMOVED || removed) return;
+      removed = true;
+      hooks.removed();
+    },
+    options.retryMs,
+  );
+  const repo = new Repo({
+    network: [socket],
+    ...(storage ? { storage } : {}),
+    peerId: `phone-${membership.phoneId}-${now()}` as PeerId,
+  });
+  // Before the first await: the server may answer while the stock document loads.
+  let connected = () => undefined as void;
+  socket.on('peer-candidate', () => {
+    online = true;
+    connected();
+  });
+  socket.on('peer-disconnected', () => {
+    online = false;
+    statusSoon();
+  });
+  // Kept once seen: while the server is away, what it acknowledged last still counts.
+  let serverStorageId: StorageId | undefined;
+  const serverStorage = (): StorageId | undefined => {
+    for (const meta of Object.values(repo.peerMetadataByPeerId)) {
+      if (meta.storageId) serverStorageId = meta.storageId;
+    }
+    return serverStorageId;
+  };
+
+  const stock = await repo.find<StockDocument>(membership.stockUrl as AutomergeUrl);
+  const link: TeamLink = {
+    store,
+    repo,
+    stock,
+    clock: createClock(options.tag || membership.phoneId, now),
+    phoneId: membership.phoneId,
+  };
+  const watched = new Set<string>();
+
+  const status = async () => {
+    const queued = await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));
+    const cars = new Set(queued.filter((q) => isCarried(q.part)).map((q) => q.carId));
+    const server = serverStorage();
+    let unacknowledged = 0;
+    for (const url of Object.values(stock.doc()?.cars ?? {})) {
+      const handle = repo.handles[url.replace('automerge:', '') as keyof typeof repo.handles] as
+        DocHandle<CarDocument> | undefined;
+      if (!handle || !server) continue;
+      if (!sameHeads(handle.heads(), handle.getSyncInfo(server)?.lastHeads)) unacknowledged += 1;
+    }
+    const phones = Number(stock.doc()?.phones) || 1;
+    hooks.status({ phones, syncing: cars.size + unacknowledged, offline: !online });
+  };
+
+  let running: Promise<void> = Promise.resolve();
+  let asked = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let draining = false;
+  const round = async () => {
+    draining = true;
+    try {
+      await drainToDocuments(link);
+    } finally {
+      draining = false;
+    }
+    const changed = await applyFromDocuments(link);
+    for (const url of Object.values(stock.doc()?.cars ?? {})) {
+      if (watched.has(url)) continue;
+      watched.add(url);
+      void repo.find<CarDocument>(url).then((handle) => {
+        handle.on('change', fromServer);
+        // The server acknowledged a change: the line may say "synced" now.
+        handle.on('remote-heads', statusSoon);
+      });
+    }
+    if (changed.length > 0) hooks.carsChanged(changed);
+    await status();
+  };
+  let statusTimer: ReturnType<typeof setTimeout> | undefined;
+  const statusSoon = () => {
+    statusTimer ??= setTimeout(() => {
+      statusTimer = undefined;
+      if (!removed) void status();
+    }, ROUND_DELAY_MS);
+  };
+  const ask = () => {
+    if (removed) return;
+    asked = true;
+    timer ??= setTimeout(() => {
+      timer = undefined;
+      if (!asked) return;
+      asked = false;
+      // A round that failed (a store error, logged by the store) is tried again at the next.
+      running = running.then(round).catch(() => undefined);
+    }, ROUND_DELAY_MS);
+  };
+  // Only what came from elsewhere asks for a round: this phone's own changes are made by one,
+  // and the engine tells both kinds apart by no mark of its own.
+  const fromServer = () => {
+    if (!draining) ask();
+  };
+  stock.on('change', fromServer);
+
+  connected = ask;
+  ask();
+  return {
+    localChange: ask,
+    settled: async () => {
+      while (timer !== undefined || asked) {
+        await new Promise((resolve) => setTimeout(resolve, ROUND_DELAY_MS));
+        await running;
+      }
+      await running;
+    },
+    stop: async () => {
+      removed = true;
+      clearTimeout(timer);
+      clearTimeout(statusTimer);
+      await running;
+      await repo.shutdown();
+    },
+  };
+}

@@ -1,0 +1,261 @@
+// The two directions between the store and the team's documents. Out: the parts the triggers
+// queued are read with the car's row as it is now and written into its document under a new
+// clock stamp. In: every car of the stock document is read, each key resolved by the later
+// stamp, and what differs from the row is written into the tables as another phone's change
+// (so the triggers do not send it back), marking the row until it is opened here.
+import type { AutomergeUrl, DocHandle, Repo } from '@automerge/automerge-repo';
+import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
+import { FRAMING_NAMES } from '../model/framingRecord';
+import { fieldText, type CarRecord } from '../model/records';
+import type { SqlRow, SqlTransaction, SqlValue } from '../platform/sql';
+import type { Store } from '../store/store';
+import {
+  applyingRemote,
+  drainedTeamParts,
+  PART,
+  readTeamQueue,
+  type QueuedPart,
+} from '../store/teamQueue';
+import {
+  emptyCarDocument,
+  readCar,
+  writeChange,
+  type CarChange,
+  type CarDocument,
+  type CarReading,
+  type TeamFraming,
+} from './carDocument';
+import type { Clock } from './clock';
+import { creatingPhoneTag, globalKey } from './creatorTag';
+
+/** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
+export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
+
+export interface TeamLink {
+  store: Store;
+  repo: Repo;
+  stock: DocHandle<StockDocument>;
+  clock: Clock;
+  /** This phone's id in the team, for the keys of a store without a tag. */
+  phoneId: string;
+}
+
+/** The parts this direction carries; the photo and site parts are left queued for theirs. */
+const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed]);
+
+export const isCarried = (part: string) => CARRIED.has(part);
+
+function query(store: Store, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    let rows: SqlRow[] = [];
+    store.db.transaction(
+      (tx) => tx.executeSql(sql, params, (_tx, result) => void (rows = result.rows)),
+      reject,
+      () => resolve(rows),
+    );
+  });
+}
+
+function write(store: Store, work: (tx: SqlTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => store.db.transaction(work, reject, () => resolve()));
+}
+
+const tagOf = (store: Store, carId: number) =>
+  new Promise<string>((resolve, reject) => creatingPhoneTag(store, carId, resolve, reject));
+
+function framingOf(row: CarRecord): TeamFraming | null {
+  const framing = {} as TeamFraming;
+  let any = false;
+  for (const name of FRAMING_NAMES) {
+    const value = row[name];
+    framing[name] = value === null || value === undefined ? null : String(value);
+    any ||= framing[name] !== null;
+  }
+  return any ? framing : null;
+}
+
+// By name: the engine hands a record's keys back in an order of its own.
+const sameFraming = (a: TeamFraming | null | undefined, b: TeamFraming | null) =>
+  FRAMING_NAMES.every((name) => (a?.[name] ?? null) === (b?.[name] ?? null));
+
+/** The change of one car's queued parts, from its row (absent once the car was removed). */
+function changeOf(parts: readonly string[], row: CarRecord | undefined): CarChange {
+  if (!row) return { removed: true };
+  const change: CarChange = { fields: {} };
+  for (const part of parts) {
+    if ((CAR_FORM_FIELDS as readonly string[]).includes(part)) {
+      (change.fields as Record<string, string>)[part] = fieldText(row[part as CarFormField]);
+    } else if (part === PART.framing) {
+      change.framing = framingOf(row);
+    }
+  }
+  return change;
+}
+
+async function keysOf(store: Store): Promise<Map<number, string>> {
+  const rows = await query(store, 'SELECT clave, idAuto FROM AUTOS_EQUIPO_CLAVES');
+  return new Map(rows.map((row) => [Number(row.idAuto), String(row.clave)]));
+}
+
+/** Writes what this phone changed into the documents. Resolves with the cars it wrote. */
+export async function drainToDocuments(link: TeamLink): Promise<number> {
+  const { store, repo, stock, clock } = link;
+  const queued = await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));
+  const carried = queued.filter((q) => CARRIED.has(q.part));
+  if (carried.length === 0) return 0;
+  const byCar = new Map<number, QueuedPart[]>();
+  for (const q of carried) byCar.set(q.carId, [...(byCar.get(q.carId) ?? []), q]);
+  const keys = await keysOf(store);
+  const ids = [...byCar.keys()];
+  const rows = await query(
+    store,
+    `SELECT * FROM AUTOS WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  const rowById = new Map(rows.map((row) => [Number(row.id), row as CarRecord]));
+
+  for (const [carId, parts] of byCar) {
+    const row = rowById.get(carId);
+    let key = keys.get(carId);
+    let handle: DocHandle<CarDocument>;
+    if (key === undefined) {
+      // A car removed before it ever reached the team leaves nothing to tell.
+      if (!row) continue;
+      key = globalKey(await tagOf(store, carId), link.phoneId, carId);
+      handle = repo.create<CarDocument>(emptyCarDocument());
+      const newKey = key;
+      await write(store, (tx) =>
+        tx.executeSql('INSERT INTO AUTOS_EQUIPO_CLAVES (clave, idAuto) VALUES (?, ?)', [
+          newKey,
+          carId,
+        ]),
+      );
+      stock.change((doc) => void (doc.cars[newKey] = handle.url));
+    } else {
+      const url = stock.doc()?.cars[key];
+      if (url === undefined) continue;
+      handle = await repo.find<CarDocument>(url);
+    }
+    const change = changeOf(
+      parts.map((p) => p.part),
+      row,
+    );
+    const at = clock.next(Math.max(...parts.map((p) => p.at)));
+    handle.change((doc) => writeChange(doc, change, at));
+  }
+  await new Promise<void>((resolve) => drainedTeamParts(store, carried, resolve));
+  return byCar.size;
+}
+
+/** The stamps of a reading, so that the clock orders this phone's next change after them. */
+function seeAll(clock: Clock, reading: CarReading) {
+  if (reading.lastEdit !== undefined) clock.seen(reading.lastEdit);
+}
+
+const FIELD_COLUMNS = [...CAR_FORM_FIELDS, ...FRAMING_NAMES];
+
+function columnValues(reading: CarReading): SqlValue[] {
+  return [
+    ...CAR_FORM_FIELDS.map((field) => reading.fields[field] ?? ''),
+    ...FRAMING_NAMES.map((name) => reading.framing?.[name] ?? null),
+  ];
+}
+
+function differs(row: CarRecord, reading: CarReading): boolean {
+  return (
+    CAR_FORM_FIELDS.some((field) => fieldText(row[field]) !== (reading.fields[field] ?? '')) ||
+    !sameFraming(reading.framing, framingOf(row))
+  );
+}
+
+/**
+ * Writes the team's cars into the tables where they differ. A car with parts still queued here
+ * is left for the next round: its change goes out first, and the document then decides.
+ * Resolves with the ids of the cars it changed, added or removed.
+ */
+export async function applyFromDocuments(link: TeamLink): Promise<number[]> {
+  const { store, repo, stock, clock } = link;
+  const cars = stock.doc()?.cars ?? {};
+  const keys = await keysOf(store);
+  const idByKey = new Map([...keys].map(([id, key]) => [key, id]));
+  const waiting = new Set(
+    (await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve)))
+      .filter((q) => CARRIED.has(q.part))
+      .map((q) => q.carId),
+  );
+  const changed: number[] = [];
+  for (const [key, url] of Object.entries(cars)) {
+    const localId = idByKey.get(key);
+    if (localId !== undefined && waiting.has(localId)) continue;
+    const handle = await repo.find<CarDocument>(url);
+    const doc = handle.doc();
+    if (!doc) continue;
+    const reading = readCar(doc);
+    seeAll(clock, reading);
+    const row =
+      localId === undefined
+        ? undefined
+        : ((await query(store, 'SELECT * FROM AUTOS WHERE id = ?', [localId]))[0] as
+            CarRecord | undefined);
+    const id = await applyOne(store, key, localId, row, reading);
+    if (id !== undefined) changed.push(id);
+  }
+  return changed;
+}
+
+async function applyOne(
+  store: Store,
+  key: string,
+  localId: number | undefined,
+  row: CarRecord | undefined,
+  reading: CarReading,
+): Promise<number | undefined> {
+  if (reading.presence === 'removed') {
+    if (localId === undefined || !row) return undefined;
+    await write(store, (tx) =>
+      applyingRemote(tx, (t) => {
+        t.executeSql('DELETE FROM AUTOS WHERE id = ?', [localId]);
+        t.executeSql('DELETE FROM AUTOS_EQUIPO_AVISOS WHERE idAuto = ?', [localId]);
+      }),
+    );
+    return localId;
+  }
+  if (row && !differs(row, reading)) return undefined;
+  const notice = !row && localId !== undefined && reading.presence === 'kept' ? 'kept' : 'changed';
+  let id = localId;
+  await write(store, (tx) =>
+    applyingRemote(tx, (t) => {
+      const values = columnValues(reading);
+      if (row) {
+        t.executeSql(
+          `UPDATE AUTOS SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+          [...values, row.id],
+        );
+      } else {
+        // A car removed here but kept by the team comes back under its own id.
+        const columns = localId === undefined ? FIELD_COLUMNS : ['id', ...FIELD_COLUMNS];
+        t.executeSql(
+          `INSERT INTO AUTOS (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          localId === undefined ? values : [localId, ...values],
+          (_tx, result) => {
+            if (localId !== undefined || result.insertId === undefined) return;
+            id = result.insertId;
+            t.executeSql('INSERT INTO AUTOS_EQUIPO_CLAVES (clave, idAuto) VALUES (?, ?)', [
+              key,
+              id,
+            ]);
+          },
+        );
+      }
+    }),
+  );
+  if (id === undefined) return undefined;
+  const marked = id;
+  await write(store, (tx) =>
+    tx.executeSql('INSERT OR REPLACE INTO AUTOS_EQUIPO_AVISOS (idAuto, aviso) VALUES (?, ?)', [
+      marked,
+      notice,
+    ]),
+  );
+  return id;
+}

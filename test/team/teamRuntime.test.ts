@@ -1,0 +1,149 @@
+// Two phones' runtimes and the team server on loopback: rounds run by themselves.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as ops from '../../src/store/store';
+import { startTeamQueue } from '../../src/store/teamQueue';
+import { serverAddress, startTeam, type TeamRuntime } from '../../src/team/teamRuntime';
+import { teamStatusLine, type TeamStatus } from '../../src/team/teamTexts';
+import { createTeamServer, type TeamServer } from '../../tools/team-server/server.mjs';
+import { carValues } from '../support/carValues';
+import { memoryStore, type TestStore } from '../support/memoryStore';
+
+interface Phone {
+  store: TestStore;
+  runtime: TeamRuntime;
+  changed: number[][];
+  status: TeamStatus[];
+  removed: number;
+  id: string;
+}
+
+let dataDir: string;
+let server: TeamServer;
+const phones: Phone[] = [];
+
+async function joinPhone(): Promise<Phone> {
+  const reply = await fetch(`${server.url}/join`, {
+    method: 'POST',
+    body: JSON.stringify({ inviteCode: server.inviteCode }),
+  });
+  const joined = (await reply.json()) as Record<string, string>;
+  const store = memoryStore();
+  ops.createTables(store);
+  startTeamQueue(store);
+  await store.settle();
+  const phone = {
+    store,
+    changed: [],
+    status: [],
+    removed: 0,
+    id: joined.phoneId,
+  } as unknown as Phone;
+  phone.runtime = await startTeam({
+    store,
+    membership: {
+      server: server.url,
+      token: joined.token ?? '',
+      phoneId: joined.phoneId ?? '',
+      stockUrl: joined.stockUrl ?? '',
+    },
+    tag: `tag${phones.length}`,
+    hooks: {
+      carsChanged: (ids) => phone.changed.push(ids),
+      status: (status) => phone.status.push(status),
+      removed: () => (phone.removed += 1),
+    },
+    retryMs: 100,
+  });
+  phones.push(phone);
+  return phone;
+}
+
+const lastLine = (phone: Phone) => {
+  const status = phone.status.at(-1);
+  return status && teamStatusLine(status);
+};
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-runtime-'));
+  server = await createTeamServer({ dataDir });
+});
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => phone.runtime.stop()));
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe("a phone's team runtime", { timeout: 20_000 }, () => {
+  it("lists another phone's new car by itself and tells that both are synced", async () => {
+    const [a, b] = [await joinPhone(), await joinPhone()];
+    await new Promise<number>((resolve) =>
+      ops.addCar(a.store, carValues({ modelo: 'A4' }), resolve),
+    );
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(b.changed.flat()).toHaveLength(1), { timeout: 5000 });
+    expect(b.store.raw('SELECT modelo FROM AUTOS')).toEqual([{ modelo: 'A4' }]);
+    await vi.waitFor(
+      () => {
+        a.runtime.localChange();
+        b.runtime.localChange();
+        expect([lastLine(a), lastLine(b)]).toEqual([
+          'Team: 2 phones · synced',
+          'Team: 2 phones · synced',
+        ]);
+      },
+      { timeout: 5000, interval: 200 },
+    );
+  });
+
+  it('counts the cars not yet acknowledged while the server is away, and says it is offline', async () => {
+    const a = await joinPhone();
+    await vi.waitFor(() => expect(lastLine(a)).toBe('Team: 1 phone · synced'), { timeout: 5000 });
+    await server.close();
+    await vi.waitFor(() => expect(lastLine(a)).toBe('Team: offline, changes kept'), {
+      timeout: 5000,
+    });
+    await new Promise<number>((resolve) => ops.addCar(a.store, carValues(), resolve));
+    a.runtime.localChange();
+    await a.runtime.settled();
+    expect(a.status.at(-1)).toMatchObject({ offline: true, syncing: 1 });
+  });
+
+  it('stops and says so once the manager removed the phone', async () => {
+    const a = await joinPhone();
+    await vi.waitFor(() => expect(server.phones()[0]?.lastSyncAt).not.toBeNull());
+    const signIn = await fetch(`${server.url}/manager`, {
+      method: 'POST',
+      body: new URLSearchParams({ code: server.managerCode }),
+      redirect: 'manual',
+    });
+    await fetch(`${server.url}/manager/remove`, {
+      method: 'POST',
+      headers: { Cookie: signIn.headers.get('set-cookie')?.split(';')[0] ?? '' },
+      body: new URLSearchParams({ phone: a.id }),
+      redirect: 'manual',
+    });
+    await vi.waitFor(() => expect(a.removed).toBe(1), { timeout: 5000 });
+  });
+});
+
+describe("the team server's addresses", () => {
+  it.each([
+    ['http://127.0.0.1:8790', 'ws://127.0.0.1:8790/sync', 'http://127.0.0.1:8790/team'],
+    [
+      'https://team.example/orvalis',
+      'wss://team.example/orvalis/sync',
+      'https://team.example/orvalis/team',
+    ],
+    [
+      'https://team.example/orvalis/',
+      'wss://team.example/orvalis/sync',
+      'https://team.example/orvalis/team',
+    ],
+  ])('%s', (typed, sync, team) => {
+    expect([serverAddress(typed, 'sync'), serverAddress(typed, 'team')]).toEqual([sync, team]);
+  });
+});

@@ -1,0 +1,199 @@
+// Two phones (two stores and two engines) and the team server on loopback.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Repo, type AutomergeUrl, type PeerId } from '@automerge/automerge-repo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
+import * as ops from '../../src/store/store';
+import { startTeamQueue } from '../../src/store/teamQueue';
+import { createClock } from '../../src/team/clock';
+import { CLOSE_REMOVED, TeamSocket } from '../../src/team/teamSocket';
+import {
+  applyFromDocuments,
+  drainToDocuments,
+  type StockDocument,
+  type TeamLink,
+} from '../../src/team/teamSync';
+import { createTeamServer, type TeamServer } from '../../tools/team-server/server.mjs';
+import { carValues } from '../support/carValues';
+import { memoryStore, type TestStore } from '../support/memoryStore';
+
+interface Phone extends TeamLink {
+  store: TestStore;
+  time: { now: number };
+  refused: number[];
+}
+
+let dataDir: string;
+let server: TeamServer;
+const phones: Phone[] = [];
+
+async function joinPhone(startAt: number): Promise<Phone> {
+  const res = await fetch(`${server.url}/join`, {
+    method: 'POST',
+    body: JSON.stringify({ inviteCode: server.inviteCode }),
+  });
+  const { token, phoneId, stockUrl } = (await res.json()) as Record<string, string>;
+  const store = memoryStore();
+  ops.createTables(store);
+  startTeamQueue(store);
+  await store.settle();
+  const refused: number[] = [];
+  const repo = new Repo({
+    network: [
+      new TeamSocket(
+        `${server.url.replace('http', 'ws')}/sync`,
+        token ?? '',
+        (c) => refused.push(c),
+        100,
+      ),
+    ],
+    peerId: `phone-${phoneId}` as PeerId,
+  });
+  const time = { now: startAt };
+  const phone: Phone = {
+    store,
+    repo,
+    stock: await repo.find<StockDocument>(stockUrl as AutomergeUrl),
+    clock: createClock(String(phones.length), () => time.now),
+    phoneId: phoneId ?? '',
+    time,
+    refused,
+  };
+  phones.push(phone);
+  return phone;
+}
+
+const columns = ['id', ...CAR_FORM_FIELDS, 'rotar', 'escala'].join(', ');
+const carsOf = (phone: Phone) =>
+  phone.store
+    .raw(`SELECT ${columns} FROM AUTOS ORDER BY marca, modelo`)
+    .map(({ id: _, ...car }) => car);
+const noticesOf = (phone: Phone) =>
+  phone.store.raw('SELECT aviso FROM AUTOS_EQUIPO_AVISOS ORDER BY idAuto').map((r) => r.aviso);
+const idOf = (phone: Phone, modelo: string) =>
+  Number(phone.store.raw('SELECT id FROM AUTOS WHERE modelo = ?', [modelo])[0]?.id);
+const add = (phone: Phone, modelo: string) =>
+  new Promise<number>((resolve, reject) =>
+    ops.addCar(phone.store, carValues({ modelo }), resolve, reject),
+  );
+const edit = async (phone: Phone, modelo: string, change: Record<string, string>) => {
+  const [row] = phone.store.raw('SELECT * FROM AUTOS WHERE modelo = ?', [modelo]);
+  ops.updateCar(phone.store, Number(row?.id), {
+    ...carValues(),
+    ...(row as object),
+    ...change,
+  } as never);
+  await phone.store.settle();
+};
+
+const laterMillisecond = async () => {
+  const start = Date.now();
+  await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(start + 1));
+};
+
+/** Both directions on every phone until all hold the same cars. */
+async function converge() {
+  await vi
+    .waitFor(
+      async () => {
+        for (const phone of phones) await drainToDocuments(phone);
+        for (const phone of phones) await applyFromDocuments(phone);
+        const [first, ...rest] = phones.map(carsOf);
+        for (const other of rest) expect(other).toEqual(first);
+      },
+      { timeout: 8000, interval: 150 },
+    )
+    .catch((error) => {
+      console.log(
+        JSON.stringify(phones.map((p) => [carsOf(p).map((c) => c.modelo), p.stock.doc()])),
+      );
+      throw error;
+    });
+}
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-sync-'));
+  server = await createTeamServer({ dataDir });
+});
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => phone.repo.shutdown()));
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('two phones of a team', { timeout: 20_000 }, () => {
+  it("list each other's cars, marked as changed on another phone", async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await add(b, 'Q5');
+    await converge();
+    expect(carsOf(a).map((car) => car.modelo)).toEqual(['A4', 'Q5']);
+    expect([noticesOf(a), noticesOf(b)]).toEqual([['changed'], ['changed']]);
+  });
+
+  it('merge edits of different fields and keep the later edit of one field', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await converge();
+    a.store.raw('DELETE FROM AUTOS_EQUIPO_AVISOS');
+    b.store.raw('DELETE FROM AUTOS_EQUIPO_AVISOS');
+    await edit(a, 'A4', { dealer_price: '9000', mileage: '100' });
+    await laterMillisecond();
+    await edit(b, 'A4', { vin: 'WAUZZZ', mileage: '200' });
+    await converge();
+    expect(carsOf(a)[0]).toMatchObject({ dealer_price: '9000', vin: 'WAUZZZ', mileage: '200' });
+    // A's mileage lost, and A is told; B is told of A's price.
+    expect([noticesOf(a), noticesOf(b)]).toEqual([['changed'], ['changed']]);
+  });
+
+  it('order a change by when it was made, not by when it went out', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await converge();
+    await edit(a, 'A4', { mileage: '100' });
+    await laterMillisecond();
+    await edit(b, 'A4', { mileage: '200' });
+    // B's change goes out first, and A's clock has run on since its own.
+    await drainToDocuments(b);
+    a.time.now = Date.now() + 60_000;
+    await converge();
+    expect(carsOf(a)[0]?.mileage).toBe('200');
+  });
+
+  it('bring back a car removed on one phone and changed later on the other', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await add(a, 'A6');
+    await converge();
+    ops.removeCar(a.store, idOf(a, 'A4'));
+    ops.removeCar(a.store, idOf(a, 'A6'));
+    await a.store.settle();
+    await drainToDocuments(a);
+    b.time.now = 5000;
+    await edit(b, 'A6', { nota: 'sold? no, still here' });
+    await converge();
+    expect(carsOf(a).map((car) => car.modelo)).toEqual(['A6']);
+    expect(a.store.raw('SELECT aviso FROM AUTOS_EQUIPO_AVISOS')).toEqual([{ aviso: 'kept' }]);
+    expect(idOf(a, 'A6')).toBe(2);
+  });
+
+  it('stop a phone the manager removed', async () => {
+    const a = await joinPhone(1000);
+    await vi.waitFor(() => expect(server.phones()[0]?.lastSyncAt).not.toBeNull());
+    const signIn = await fetch(`${server.url}/manager`, {
+      method: 'POST',
+      body: new URLSearchParams({ code: server.managerCode }),
+      redirect: 'manual',
+    });
+    await fetch(`${server.url}/manager/remove`, {
+      method: 'POST',
+      headers: { Cookie: signIn.headers.get('set-cookie')?.split(';')[0] ?? '' },
+      body: new URLSearchParams({ phone: a.phoneId }),
+      redirect: 'manual',
+    });
+    await vi.waitFor(() => expect(a.refused).toEqual([CLOSE_REMOVED]));
+  });
+});
