@@ -181,7 +181,13 @@ export function bindBackButton(): void {
 /** Binds the four header buttons; run once the window's content is ready. */
 export function bindHeaderNavigation(): void {
   for (const id of Object.keys(HEADER_TARGETS) as HeaderButton[]) {
-    headerButton(id).addEventListener('click', () => tapHeader(id));
+    const button = headerButton(id);
+    button.addEventListener('click', (event) => {
+      // A finger's or a mouse's press leaves no focus behind to keep the button lit; a key's
+      // press (no pointer detail) keeps it, so the keyboard goes on from there.
+      if (event.detail > 0) button.blur();
+      tapHeader(id);
+    });
   }
 }
 
