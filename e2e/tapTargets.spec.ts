@@ -42,7 +42,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   }, FINGER_PX);
 }
 
-/** Two cars with a photo each, in every state a row can show, over two pages. */
+/** Twelve cars over two pages, their rows in every state; the newest has two photos with marks. */
 async function stockInEveryState(page: Page): Promise<number> {
   await genericDevice(page);
   const photo = await page.evaluate(
@@ -86,6 +86,17 @@ async function stockInEveryState(page: Page): Promise<number> {
         [id, photo, id, photo],
       ),
     [ids[11]!, photo] as const,
+  );
+  // The first photo failed, with its tooltip; the second is changed since it went live.
+  await page.evaluate(
+    (id) =>
+      window.orvalisTest.sql(
+        `INSERT INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, aviso, cambio)
+         SELECT id, idAuto, CASE subido WHEN 1 THEN 'changed' ELSE 'failed' END, 'Error', 1
+         FROM AUTOS_FOTOS WHERE idAuto = ?`,
+        [id],
+      ),
+    ids[11]!,
   );
   await page.evaluate(() => window.orvalisTest.llena());
   await settled(page);
@@ -134,6 +145,7 @@ test.describe('tap targets on a phone', () => {
       .locator(`#lista li[data-id="${carId}"] select`)
       .selectOption({ label: 'Additional Images' });
     await expect(page.locator('#listafotos li orvalis-framing-editor')).toHaveCount(2);
+    await expect(page.locator('#listafotos li button.site-mark')).toHaveCount(2);
     expect(await smallTargets(page), 'additional photos').toEqual([]);
 
     await page.locator('#listafotos li select').first().selectOption({ label: 'Delete' });
