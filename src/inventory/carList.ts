@@ -22,7 +22,7 @@ import { buildRow, drawPublished, drawState, rowShell } from './carRow';
 import { watchThumbnails } from './thumbnail';
 import { clearSearchBox, bindSearchAll, showMatches } from './searchAll';
 import { bindStateFilter, chosenFilter, setChosenFilter, showStateCounts } from './stateFilter';
-import { emptyListText, nothingOnPageText, showEmptyList, showNothingOnPage } from './listLines';
+import { emptyListText, filterRows, showEmptyList, showNothingOnPage } from './listLines';
 import { isHeaderUnlocked, listLayer, onHeaderLock } from '../ui/navigation';
 
 export const PAGE_SIZE = 10;
@@ -319,23 +319,6 @@ export function rowUploadFlag(id: number): 0 | 1 | undefined {
 /** Every menu back to "Action"; this never counts as a choice. */
 export function resetListMenus(): void {
   resetMenus(byId('lista'));
-}
-
-/**
- * Hides the rows of the page shown that do not contain the search text (any letter case); when
- * that hides every row, a line says so above "Search all cars".
- */
-export function filterRows(query: string): void {
-  const wanted = query.toLocaleLowerCase();
-  let rows = 0;
-  let hidden = 0;
-  for (const shown of byId('lista').querySelectorAll<HTMLElement>('li.car-row')) {
-    const words = shown.querySelector('.car-text')?.textContent ?? '';
-    shown.hidden = wanted !== '' && !words.toLocaleLowerCase().includes(wanted);
-    rows++;
-    if (shown.hidden) hidden++;
-  }
-  showNothingOnPage(rows > 0 && hidden === rows ? nothingOnPageText(query.trim()) : '');
 }
 
 /** Whether the last refill of the list's own pages found no car. */

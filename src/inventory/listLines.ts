@@ -1,5 +1,5 @@
-// The lines that say why the list shows no car: a choice of state with no car in it, a first
-// start with no account yet, or a page search that hides every row of the page.
+// The page search, and the lines that say why the list shows no car: a choice of state with no
+// car in it, a first start with no account yet, or a page search that hides every row of the page.
 import type { StateFilter } from '../store/carStates';
 import { byId } from '../ui/dom';
 
@@ -38,4 +38,21 @@ export function showEmptyList(text: string): void {
 /** The page search's line above "Search all cars", or none. */
 export function showNothingOnPage(text: string): void {
   showLine('nadaEnPagina', text);
+}
+
+/**
+ * Hides the rows of the page shown that do not contain the search text (any letter case); when
+ * that hides every row, a line says so above "Search all cars".
+ */
+export function filterRows(query: string): void {
+  const wanted = query.toLocaleLowerCase();
+  let rows = 0;
+  let hidden = 0;
+  for (const shown of byId('lista').querySelectorAll<HTMLElement>('li.car-row')) {
+    const words = shown.querySelector('.car-text')?.textContent ?? '';
+    shown.hidden = wanted !== '' && !words.toLocaleLowerCase().includes(wanted);
+    rows++;
+    if (shown.hidden) hidden++;
+  }
+  showNothingOnPage(rows > 0 && hidden === rows ? nothingOnPageText(query.trim()) : '');
 }
