@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { answerPrompt, expect, genericDevice, settled, test } from './fixtures';
+import { answerPrompt, expect, genericDevice, removePhotoAgreed, settled, test } from './fixtures';
 
 async function openPhotosOf(page: Page, carId: number) {
   await page
@@ -52,7 +52,7 @@ test.describe('additional photos', () => {
 
     await page.locator('#listafotos li').nth(1).locator('select').selectOption({ label: 'Upload' });
     await expect(page.locator('#busy')).toBeHidden({ timeout: 10_000 });
-    await page.locator('#listafotos li').nth(0).locator('select').selectOption({ label: 'Delete' });
+    await removePhotoAgreed(page, page.locator('#listafotos li').nth(0).locator('select'));
     await expect(page.locator('#listafotos li')).toHaveCount(1);
     await expect(page.locator('#listafotos li select')).toHaveValue('1');
 

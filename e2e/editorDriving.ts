@@ -29,7 +29,7 @@ export async function mainEditor(
   });
   await page.evaluate(() => window.orvalisTest.recordKeyWrites());
   const index = await page.evaluate(
-    ([mount]) => window.orvalisTest.mountEditor({ mode: 'main', 'view-height': '450' }, mount),
+    ([mount]) => window.orvalisTest.mountEditor({ mode: 'main' }, mount),
     [mount] as const,
   );
   return editorAt(page, index);
@@ -41,8 +41,7 @@ export async function photoEditor(
   mount: Mount = {},
 ): Promise<Locator> {
   const index = await page.evaluate(
-    ([address, mount]) =>
-      window.orvalisTest.mountEditor({ mode: 'photo', address, 'view-height': '400' }, mount),
+    ([address, mount]) => window.orvalisTest.mountEditor({ mode: 'photo', address }, mount),
     [address, mount] as const,
   );
   return editorAt(page, index);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { createDealerSite, type DealerSite } from '../tools/dealer-site/server.mjs';
 
 /** The host the browser maps to the local dealer-site simulator (see playwright.config.ts). */
@@ -138,6 +138,26 @@ export function demoPhotoId(tag: string, carId: number, photoId: number): string
 /** Picks an entry of the action menu of a car's row. */
 export async function chooseAction(page: Page, carId: number, label: string): Promise<void> {
   await page.locator(`#lista li[data-id="${carId}"] select`).selectOption({ label });
+}
+
+/** Answers the open yes-or-no question with one of its buttons. */
+export async function answerQuestion(page: Page, button: string): Promise<void> {
+  const dialog = page.locator('dialog.question');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Picks "Delete" in a car's menu and agrees to the question it asks. */
+export async function removeCarAgreed(page: Page, carId: number): Promise<void> {
+  await chooseAction(page, carId, 'Delete');
+  await answerQuestion(page, 'Remove');
+}
+
+/** Picks "Delete" in a menu of an additional photo and agrees to the question it asks. */
+export async function removePhotoAgreed(page: Page, menu: Locator): Promise<void> {
+  await menu.selectOption({ label: 'Delete' });
+  await answerQuestion(page, 'Remove');
 }
 
 /** Answers the "Url de su imagen" prompt of a camera-less device, with its sample or another text. */

@@ -286,7 +286,10 @@ test.describe('main-photo mode', () => {
         expect(area.width).toBeCloseTo(windowWidth, 1);
         expect(area.height).toBeCloseTo((windowWidth * 690) / 1140, 1);
         expect(area.x).toBeCloseTo((view - windowWidth) / 2, 1);
-        expect((await editor.boundingBox())!.height).toBe(450);
+        // The editor ends with its read-out: no band of nothing under it.
+        const box = (await editor.boundingBox())!;
+        const last = (await editor.locator('#angle').boundingBox())!;
+        expect(box.y + box.height - (last.y + last.height)).toBeLessThanOrEqual(8);
         expect((await handOffKeys(page)).jrac_image_width).toBe(String(windowWidth));
       });
     }

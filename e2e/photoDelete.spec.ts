@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { chooseAction, clearNotices, expect, settled, signedInWithCars, test } from './fixtures';
+import {
+  chooseAction,
+  clearNotices,
+  expect,
+  removePhotoAgreed,
+  settled,
+  signedInWithCars,
+  test,
+} from './fixtures';
 
 const STAYS = 'Removed from this phone; it stays on your website until the car is removed';
 
@@ -47,12 +55,12 @@ test.describe('deleting an additional photo', () => {
     await expect(page.locator('#notices .notice')).toHaveText(['Image uploaded successfully!']);
     await clearNotices(page);
 
-    await menuOf(page, plain).selectOption({ label: 'Delete' });
+    await removePhotoAgreed(page, menuOf(page, plain));
     await expect(page.locator('#listafotos li')).toHaveCount(1);
     await settled(page);
     await expect(page.locator('#notices .notice')).toHaveCount(0);
 
-    await menuOf(page, published).selectOption({ label: 'Delete' });
+    await removePhotoAgreed(page, menuOf(page, published));
     await expect(page.locator('#notices .notice')).toHaveText([STAYS]);
     await expect(page.locator('#listafotos li')).toHaveCount(0);
     expect(Object.keys(dealer.site.state.photos)).toHaveLength(1);
@@ -86,7 +94,7 @@ test.describe('deleting an additional photo', () => {
       [failed, [], 0],
     ] as const) {
       await clearNotices(page);
-      await menuOf(page, idFoto).selectOption({ label: 'Delete' });
+      await removePhotoAgreed(page, menuOf(page, idFoto));
       await expect(page.locator('#listafotos li')).toHaveCount(left);
       await settled(page);
       await expect(page.locator('#notices .notice')).toHaveText([...notices]);

@@ -5,6 +5,7 @@ import {
   demoCarId,
   expect,
   installTag,
+  removeCarAgreed,
   settled,
   signedInWithCars,
   test,
@@ -42,7 +43,7 @@ test.describe('car removal', () => {
     expect(Object.keys(dealer.site.state.cars)).toEqual([
       demoCarId(await installTag(page), carId!),
     ]);
-    await chooseAction(page, carId!, 'Delete');
+    await removeCarAgreed(page, carId!);
     await expect(page.locator('#notices .notice')).toHaveText(['Removed Successfully']);
     await expect(page.locator('#lista li')).toHaveCount(0);
     expect(dealer.site.state.cars).toEqual({});
@@ -60,12 +61,12 @@ test.describe('car removal', () => {
     const [first, second] = await signedInWithCars(page, dealer, 2);
     await publish(page, first!);
     await context.setOffline(true);
-    await chooseAction(page, first!, 'Delete');
+    await removeCarAgreed(page, first!);
     await expect(page.locator('#notices .notice')).toHaveText([
       'Note: An internet connection is required to removed this car.',
     ]);
     await expect(page.locator(`#lista li[data-id="${first}"] select`)).toHaveValue('6');
-    await chooseAction(page, second!, 'Delete');
+    await removeCarAgreed(page, second!);
     await expect(page.locator('#notices .notice').last()).toHaveText('Removed Successful');
     expect(await carsLeft(page)).toEqual([first]);
   });
@@ -77,7 +78,7 @@ test.describe('car removal', () => {
     const [carId] = await signedInWithCars(page, dealer, 1);
     await publish(page, carId!);
     dealer.site.setFail('signin', 500);
-    await chooseAction(page, carId!, 'Delete');
+    await removeCarAgreed(page, carId!);
     await expect(page.locator('#notices .notice')).toHaveText(['Error Removed']);
     expect(await carsLeft(page)).toEqual([carId]);
     await expect(page.locator(`#lista li[data-id="${carId}"] select`)).toHaveValue('6');
@@ -89,7 +90,7 @@ test.describe('car removal', () => {
   }) => {
     const [carId] = await signedInWithCars(page, dealer, 1);
     await dealer.site.close();
-    await chooseAction(page, carId!, 'Delete');
+    await removeCarAgreed(page, carId!);
     await expect(page.locator('#notices .notice')).toHaveText(['Removed Successful']);
     expect(await carsLeft(page)).toEqual([]);
   });
@@ -100,7 +101,7 @@ test.describe('car removal', () => {
   }) => {
     const [carId] = await signedInWithCars(page, dealer, 1);
     await typeIntoField(page, 'pass', 'wrong');
-    await chooseAction(page, carId!, 'Delete');
+    await removeCarAgreed(page, carId!);
     await expect
       .poll(() => dealer.site.state.requests.filter((r) => r.route === 'signin').length)
       .toBe(2);
@@ -115,12 +116,12 @@ test.describe('car removal', () => {
   }) => {
     const [carId] = await signedInWithCars(page, dealer, 1);
     dealer.site.setFail('cardelete', 500);
-    await chooseAction(page, carId!, 'Delete');
+    await removeCarAgreed(page, carId!);
     await expect(page.locator('#notices .notice')).toHaveText(['Error Removed']);
     expect(await carsLeft(page)).toEqual([carId]);
     dealer.site.reset();
     await chooseAction(page, carId!, 'Action');
-    await chooseAction(page, carId!, 'Delete');
+    await removeCarAgreed(page, carId!);
     await expect(page.locator('#notices .notice').last()).toHaveText('Removed Successfully');
     expect(await carsLeft(page)).toEqual([]);
   });
@@ -129,7 +130,7 @@ test.describe('car removal', () => {
     const [carId] = await signedInWithCars(page, dealer, 1);
     // The removal's sign-in is held until the Upload has been tried, so the removal still runs.
     const release = dealer.site.hold('signin');
-    await chooseAction(page, carId!, 'Delete');
+    await removeCarAgreed(page, carId!);
     await chooseAction(page, carId!, 'Upload');
     await expect(page.locator('#busy')).toBeHidden();
     await expect(page.locator(`#lista li[data-id="${carId}"] select`)).toHaveValue('1');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { answerPrompt, expect, genericDevice, settled, test } from './fixtures';
+import { answerPrompt, expect, genericDevice, removePhotoAgreed, settled, test } from './fixtures';
 
 const SLOTS = ['Front ¾', 'Side', 'Rear ¾', 'Rear', 'Interior', 'Dashboard', 'Odometer', 'Engine'];
 
@@ -66,7 +66,7 @@ test('the shot list takes tagged photos, frees a slot with its photo, and keeps 
   ).toHaveText('1.9');
 
   // Deleting the "Side" photo frees its slot; its tag goes with it.
-  await page.locator('#listafotos li').nth(2).locator('select').selectOption({ label: 'Delete' });
+  await removePhotoAgreed(page, page.locator('#listafotos li').nth(2).locator('select'));
   await expect(page.locator('#listafotos li')).toHaveCount(3);
   await expectDone(page, ['Front ¾', 'Engine']);
   expect(

@@ -244,10 +244,11 @@ test.describe('filters by state', () => {
     ]);
 
     await searchAll(page, 'rio 1');
-    // "Rio 1", "Rio 10", "Rio 11", "Rio 12": of those, not live are the last three.
-    await expect(status(page)).toHaveText('3 cars match “rio 1”');
+    // "Rio 1", "Rio 10", "Rio 11", "Rio 12": of those, not live are the last three. The line says
+    // which cars it counts.
+    await expect(status(page)).toHaveText('3 not live cars match “rio 1”');
     await radio(page, 'Failed (1)').check();
-    await expect(status(page)).toHaveText('0 cars match “rio 1”');
+    await expect(status(page)).toHaveText('0 failed cars match “rio 1”');
     await radio(page, 'All (12)').check();
     await expect(status(page)).toHaveText('4 cars match “rio 1”');
   });

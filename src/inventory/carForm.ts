@@ -247,7 +247,12 @@ export function exitoTomaFoto(location: string): void {
   const slot = byId('editorAgregar');
   slot.hidden = false;
   slot.classList.add('revealing');
-  setTimeout(() => slot.classList.remove('revealing'), REVEAL_MS);
+  setTimeout(() => {
+    slot.classList.remove('revealing');
+    // A phone held sideways shows little under the header: the new photo would sit below the
+    // fold. It comes into view whole when it fits, else from its top.
+    slot.scrollIntoView({ block: 'nearest' });
+  }, REVEAL_MS);
 }
 
 /** `saved` runs after every save the store has taken, once the list is refilled. */

@@ -3,6 +3,12 @@ import { byId } from '../ui/dom';
 import { CAR_FIELDS, CONDITION_OPTIONS, SUGGESTIONS, type FieldSpec } from './carFields';
 import { vinFieldRow } from './vinField';
 
+/** What a field's label alone would leave the user to guess. */
+const HINTS: Partial<Record<FieldSpec['id'], string>> = {
+  // The car save never sends it: a note for the staff, not for the customers.
+  nota: 'Kept on this phone; not published',
+};
+
 function control(spec: FieldSpec): HTMLInputElement | HTMLSelectElement {
   if (spec.kind === 'choice') {
     const select = document.createElement('select');
@@ -41,6 +47,15 @@ export function buildCarFields(): void {
       label.htmlFor = spec.id;
       label.textContent = spec.label;
       box.append(input, label);
+      const hint = HINTS[spec.id];
+      if (hint !== undefined) {
+        const line = document.createElement('p');
+        line.className = 'field-hint';
+        line.id = `${spec.id}_hint`;
+        line.textContent = hint;
+        input.setAttribute('aria-describedby', line.id);
+        box.append(line);
+      }
       return spec.id === 'vin' ? vinFieldRow(box) : box;
     }),
   );

@@ -20,8 +20,10 @@ import {
 import type { PageBounds } from '../store/store';
 import { buildRow, drawPublished, drawState, rowShell } from './carRow';
 import { watchThumbnails } from './thumbnail';
-import { bindSearchAll, showMatches } from './searchAll';
-import { bindStateFilter, chosenFilter, showStateCounts } from './stateFilter';
+import { clearSearchBox, bindSearchAll, showMatches } from './searchAll';
+import { bindStateFilter, chosenFilter, setChosenFilter, showStateCounts } from './stateFilter';
+import { emptyListText, filterRows, showEmptyList, showNothingOnPage } from './listLines';
+import { isHeaderUnlocked, listLayer, onHeaderLock } from '../ui/navigation';
 
 export const PAGE_SIZE = 10;
 
@@ -96,6 +98,10 @@ export function llena(): void {
     lista.replaceChildren(...cars.map((car, i) => row(car, states.get(car.id), ready[i])));
     ready.slice(cars.length).forEach(reuseMenus);
     lista.style.minHeight = '';
+    // New rows are all shown, whatever the page search hid before.
+    showNothingOnPage('');
+    listEmpty = search === null && cars.length === 0;
+    sayWhyEmpty();
     afterNextFrame(showPageLinks);
     filled?.();
   };
@@ -124,7 +130,7 @@ export function llena(): void {
         if (!stillShown()) return;
         search.page = found.page;
         search.pages = Math.ceil(found.total / PAGE_SIZE);
-        showMatches({ count: found.total, text: search.text.trim() });
+        showMatches({ count: found.total, text: search.text.trim(), filter: chosenFilter() });
         show(found.cars, found.states);
       },
       failed,
@@ -315,20 +321,32 @@ export function resetListMenus(): void {
   resetMenus(byId('lista'));
 }
 
-/** Hides the rows of the page shown that do not contain the search text (any letter case). */
-export function filterRows(query: string): void {
-  const wanted = query.toLocaleLowerCase();
-  for (const shown of byId('lista').querySelectorAll<HTMLElement>('li.car-row')) {
-    const words = shown.querySelector('.car-text')?.textContent ?? '';
-    shown.hidden = wanted !== '' && !words.toLocaleLowerCase().includes(wanted);
-  }
+/** Whether the last refill of the list's own pages found no car. */
+let listEmpty = false;
+
+/** The empty list says why: no account yet, or no car in the state chosen. */
+function sayWhyEmpty(): void {
+  showEmptyList(
+    listEmpty && readyPlatform() ? emptyListText(chosenFilter(), isHeaderUnlocked()) : '',
+  );
 }
 
-/** Shows the whole stock's matches of the text, from their first page. */
+/**
+ * Shows the whole stock's matches of the text, from their first page. Asked again for the results
+ * shown under a state, it drops the state: "Search all cars" then means every car.
+ */
 export function searchAllCars(text: string): void {
   // Before the device is ready there is no store to search; the box keeps its text.
   if (text.trim() === '' || !readyPlatform()) return;
+  if (shownSearch?.text === text && chosenFilter() !== 'all') {
+    setChosenFilter('all');
+    nav = 1;
+  }
   shownSearch = { text, page: 1, pages: 0 };
+  listEmpty = false;
+  sayWhyEmpty();
+  // Back ends the results before it leaves the app.
+  listLayer('search', clearSearchBox);
   llena();
 }
 
@@ -336,6 +354,7 @@ export function searchAllCars(text: string): void {
 export function endSearch(): void {
   if (shownSearch === null) return;
   shownSearch = null;
+  listLayer('search', null);
   showMatches(null);
   llena();
 }
@@ -354,5 +373,6 @@ export function bindCarList(): void {
   bindSearchAll(box, { search: searchAllCars, clear: endSearch });
   bindStateFilter(chooseFilter);
   bindPageLinks(byId('paginador'));
+  onHeaderLock(sayWhyEmpty);
   watchThumbnails(byId('lista'));
 }

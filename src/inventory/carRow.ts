@@ -1,6 +1,6 @@
 // One row of the list of cars, the same for the list's pages and for the results of a search:
-// maker and model first (the page search reads that text), then year, price and the end of the
-// VIN, the framed thumbnail, the mark of where the car stands on the site (or the not-live
+// maker and model first (the page search reads that text), then year, price, mileage and the end
+// of the VIN, the framed thumbnail, the mark of where the car stands on the site (or the not-live
 // marker) and the action menu.
 import { nameMenu, restingMenu, type MenuEntry } from '../ui/actionMenu';
 import { siteMark } from '../ui/siteMark';
@@ -14,18 +14,21 @@ const NOT_LIVE_TIP =
 /** How much of the VIN a row shows: its end, which tells cars of one model apart. */
 const VIN_TAIL = 6;
 
-/** Year, price and the end of the VIN, as stored, those that are filled. */
-function carDetails(car: Pick<CarRecord, 'year_of_issue' | 'dealer_price' | 'vin'>): string[] {
+/** Year, price, mileage and the end of the VIN, as stored, those that are filled. */
+function carDetails(
+  car: Pick<CarRecord, 'year_of_issue' | 'dealer_price' | 'mileage' | 'vin'>,
+): string[] {
   const vin = [...fieldText(car.vin).trim()];
   return [
     fieldText(car.year_of_issue).trim(),
     fieldText(car.dealer_price).trim(),
+    fieldText(car.mileage).trim(),
     vin.slice(-VIN_TAIL).join(''),
   ].filter((text) => text !== '');
 }
 
 /** As many as `carDetails` gives at most. */
-const DETAILS = 3;
+const DETAILS = 4;
 
 /**
  * A row's frame with its text and detail boxes and its thumbnail's box, built once and copied for

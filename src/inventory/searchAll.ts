@@ -1,10 +1,22 @@
 // The controls of the search over every car, beside the page search's box: the button that starts
 // it, the line that says how many cars match, and the button that ends it.
+import type { StateFilter } from '../store/carStates';
 import { byId } from '../ui/dom';
 
-/** "3 cars match “corolla”", "1 car matches “corolla”". */
-function matchLine(count: number, text: string): string {
-  return `${count} ${count === 1 ? 'car matches' : 'cars match'} \u201c${text}\u201d`;
+/** How a line names the cars of a choice of state: a search under one says it. */
+const FILTER_WORDS: Record<StateFilter, string> = {
+  all: '',
+  notLive: 'not live ',
+  changed: 'changed ',
+  waiting: 'waiting ',
+  failed: 'failed ',
+  live: 'live ',
+};
+
+/** "3 cars match “corolla”", "1 car matches “corolla”", "0 live cars match “bmw”". */
+export function matchLine(count: number, text: string, filter: StateFilter = 'all'): string {
+  const cars = count === 1 ? 'car matches' : 'cars match';
+  return `${count} ${FILTER_WORDS[filter]}${cars} \u201c${text}\u201d`;
 }
 
 export interface SearchAllSteps {
@@ -27,16 +39,28 @@ export function bindSearchAll(box: HTMLInputElement, steps: SearchAllSteps): voi
     steps.search(box.value);
   });
   start.addEventListener('click', () => steps.search(box.value));
-  byId('limpiarBusqueda').addEventListener('click', () => {
+  // Emptied as the user would empty it: the page search shows every row again, the search ends.
+  emptyBox = () => {
     box.value = '';
-    follow();
-    steps.clear();
+    box.dispatchEvent(new Event('input'));
+  };
+  byId('limpiarBusqueda').addEventListener('click', () => {
+    emptyBox();
     box.focus();
   });
 }
 
+let emptyBox: () => void = () => undefined;
+
+/** Empties the search box, and so ends the search (Back from the results). */
+export function clearSearchBox(): void {
+  emptyBox();
+}
+
 /** The line above the results, or nothing once the list shows its own pages again. */
-export function showMatches(line: { count: number; text: string } | null): void {
-  byId('estadoBusqueda').textContent = line ? matchLine(line.count, line.text) : '';
+export function showMatches(
+  line: { count: number; text: string; filter: StateFilter } | null,
+): void {
+  byId('estadoBusqueda').textContent = line ? matchLine(line.count, line.text, line.filter) : '';
   byId('limpiarBusqueda').hidden = line === null;
 }

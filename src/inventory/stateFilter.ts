@@ -59,6 +59,13 @@ export function bindStateFilter(changed: (filter: StateFilter) => void): void {
   );
 }
 
+/** Makes `filter` the choice in force, as a pick of the user would, without a refill. */
+export function setChosenFilter(filter: StateFilter): void {
+  chosen = filter;
+  radioOf(filter).checked = true;
+  readyPlatform()?.keyValue.setItem(FILTER_KEY, filter);
+}
+
 /** Puts each choice's count after its name: "Not live (12)". */
 export function showStateCounts(counts: StateCounts): void {
   for (const { filter, label } of CHOICES) {

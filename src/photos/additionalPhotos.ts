@@ -5,17 +5,21 @@ import type { SiteStateRecord } from '../model/siteState';
 import { photoEverLive } from '../store/photoOnSite';
 import { readCarPhotosWithStates } from '../store/readsWithStates';
 import { readPhotoState, readPhotoStates } from '../store/siteState';
-import { removePhoto } from '../store/store';
+import { readCar, removePhoto } from '../store/store';
+import { readCarShotTags } from '../store/shotTags';
+import { carName } from '../model/carName';
 import { actionMenu, resetMenus } from '../ui/actionMenu';
 import { appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
 import { abrirPagina } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
+import { ask } from '../ui/question';
 import { siteMark } from '../ui/siteMark';
 import { flushPhotoChanges, onPhotosChanged, photoChanged } from './photoChanges';
 import { tidyPhotoFiles } from './photoFiles';
 import { showShotList } from './shotList';
+import { slotLabel } from './shotSlots';
 
 export const PHOTO_MENU = [
   { value: '1', label: 'Action' },
@@ -73,17 +77,36 @@ export function llenaFotos(): void {
   list.replaceChildren();
   const fill = ++fills;
   const carId = current;
+  let name: string | undefined;
+  const line = byId('autoMas');
+  // The line keeps the car's name from the last fill of the same car until the new count is in.
+  if (line.dataset.car !== String(carId)) line.textContent = '';
+  line.dataset.car = String(carId);
+  readCar(appStore(), carId, (car) => (name = car ? carName(car) : ''));
+  // The tags are read in the same queue, before the photos: the entries are built once, with them.
+  let tags: ReadonlyMap<number, string> = new Map();
+  readCarShotTags(appStore(), carId, (read) => (tags = read));
   readCarPhotosWithStates(appStore(), carId, (photos, states) => {
     if (fill !== fills) return;
-    list.replaceChildren(...photos.map((photo) => entry(photo, carId, states.get(photo.id))));
+    list.replaceChildren(
+      ...photos.map((photo) => entry(photo, carId, states.get(photo.id), tags.get(photo.id))),
+    );
+    line.textContent = photosLine(name ?? '', photos.length);
   });
   showShotList(carId);
+}
+
+/** "Honda Accord 2003 · 5 photos" under the screen's heading. */
+export function photosLine(name: string, count: number): string {
+  const photos = `${count} ${count === 1 ? 'photo' : 'photos'}`;
+  return name === '' ? photos : `${name} \u00b7 ${photos}`;
 }
 
 function entry(
   photo: PhotoRecord,
   carId: number,
   state: SiteStateRecord | undefined,
+  toma: string | undefined,
 ): HTMLLIElement {
   const item = document.createElement('li');
   item.className = 'photo-entry';
@@ -91,9 +114,15 @@ function entry(
   if (isPublished(photo.subido)) item.classList.add('published', 'flagged');
   const editor = document.createElement(FRAMING_EDITOR_TAG);
   editor.setAttribute('mode', 'photo');
-  editor.setAttribute('view-height', '400');
   editor.setAttribute('address', `framing.html?id=${photo.id}`);
   const location = photo.urlfoto === null ? '' : String(photo.urlfoto);
+  const slot = toma === undefined ? undefined : slotLabel(toma);
+  if (slot !== undefined) {
+    const title = document.createElement('p');
+    title.className = 'photo-slot';
+    title.textContent = slot;
+    item.append(title);
+  }
   item.append(editor, photoMenu(photo.id, location, carId, isPublished(photo.subido)));
   drawState(item, state ?? { estado: null, aviso: null });
   return item;
@@ -153,12 +182,24 @@ function photoMenu(
 ): HTMLSelectElement {
   const menu = actionMenu(`Action for photo ${idFoto}`, PHOTO_MENU, (value) => {
     if (value === '2') upload({ idFoto, urlImg, idPadre }, resetPhotoMenus);
-    if (value === '4') deletePhoto(idFoto, flagged);
+    if (value === '4') askPhotoRemoval(idFoto, flagged);
   });
   menu.dataset.urlImg = urlImg;
   menu.dataset.idPadre = String(idPadre);
   menu.dataset.idFoto = String(idFoto);
   return menu;
+}
+
+export const REMOVE_PHOTO_QUESTION = 'Remove this photo?';
+
+/** A photo goes only once the user agreed; any other answer leaves it and its menu at "Action". */
+function askPhotoRemoval(idFoto: number, flagged: boolean): void {
+  ask(
+    REMOVE_PHOTO_QUESTION,
+    { yes: 'Remove', no: 'Keep' },
+    () => deletePhoto(idFoto, flagged),
+    resetPhotoMenus,
+  );
 }
 
 /** Local only: a photo published earlier stays on the site, and the notice says so. */

@@ -38,8 +38,6 @@ import {
 import { FRAMING_EDITOR_TAG, type EmbeddedEditor } from '../ui/editorSlot';
 import { DEFAULT_WINDOW } from '../model/framingRecord';
 
-const DEFAULT_VIEW_HEIGHT = 400;
-
 const CONTROL_ACTIONS: Readonly<Record<ControlId, (state: FramingState) => FramingState>> = {
   rotate_left: turnLeft,
   zoom_out: zoomOut,
@@ -61,8 +59,6 @@ interface Picture {
 }
 
 export class FramingEditorElement extends HTMLElement implements EmbeddedEditor {
-  static readonly observedAttributes = ['view-height'];
-
   private readonly parts: EditorView;
   private readonly sizeWatch = new ResizeObserver((entries) => this.resized(entries));
   /** Bumped by every start and stop, so that a late load or read of an earlier start is ignored. */
@@ -100,7 +96,6 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
       end: (how) => this.endGesture(how),
       moving: (on) => this.showMoving(on),
     });
-    this.showViewHeight();
   }
 
   get status(): EditorStatus {
@@ -118,10 +113,6 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     // A removed view is no longer live: a picture still loading for it must not publish or save.
     this.stop();
     this.editorStatus = 'idle';
-  }
-
-  attributeChangedCallback(name: string): void {
-    if (name === 'view-height') this.showViewHeight();
   }
 
   /**
@@ -302,15 +293,6 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     for (const { id } of CONTROL_BUTTONS) this.parts.buttons[id].disabled = !enabled;
     // The picture area takes the focus, for its keys, only once there is a picture to frame.
     this.parts.area.tabIndex = enabled ? 0 : -1;
-  }
-
-  private showViewHeight(): void {
-    const given = Number(this.getAttribute('view-height'));
-    const height = Number.isFinite(given) && given > 0 ? given : DEFAULT_VIEW_HEIGHT;
-    // The least height: a wide screen's window with the controls and the read-out below it needs
-    // more than the 400 px of a photo entry, and a view cut short would hide them (the entry's
-    // menu sat over the second read-out row at 1280 px).
-    this.parts.view.style.minHeight = `${height}px`;
   }
 }
 

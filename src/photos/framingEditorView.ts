@@ -94,7 +94,7 @@ const CSS = `
 .controls[hidden] { display: none; }
 button {
   min-width: 48px;
-  min-height: 40px;
+  min-height: 44px;
   padding: 0 10px;
   border: 0;
   border-radius: 6px;

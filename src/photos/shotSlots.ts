@@ -21,6 +21,11 @@ export function slotName(label: string, done: boolean): string {
   return done ? `${label}, done` : label;
 }
 
+/** The name of the slot a photo was taken for; an unknown tag has none. */
+export function slotLabel(toma: string): string | undefined {
+  return SHOT_SLOTS.find((slot) => slot.toma === toma)?.label;
+}
+
 /** The slots that at least one photo of the car is tagged with; unknown tags are no slot. */
 export function doneSlots(tags: Iterable<string>): Set<Toma> {
   const known = new Set<string>(SHOT_SLOTS.map((slot) => slot.toma));

@@ -3,6 +3,7 @@
 // one place where the features meet: whatever a flow of one causes in another is wired here.
 import { bindCarForm, exitoTomaFoto, openForEditing, openForNewCar } from '../inventory/carForm';
 import { leaveCarForm } from '../inventory/typedChanges';
+import { askCarRemoval } from '../inventory/removeQuestion';
 import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
 import {
   bindCarList,
@@ -57,6 +58,7 @@ import {
 } from '../ui/navigation';
 import { showPersistLine, showStorageLine, showStorageStatus } from '../ui/storageLine';
 import { setUpFloatingLabels } from '../ui/toolkit';
+import { watchConnection } from '../ui/offlineLine';
 
 export const STORE_NAME = 'orvalis';
 export const STORE_SIZE_HINT = 200000;
@@ -85,7 +87,7 @@ export function firstStage(): void {
   bindCarList();
   bindSettings(llena);
   onListAction('botonSubir', (carId) => publishCar(carId, carEffects));
-  onListAction('botonBorrar', (carId) => removeCarFlow(carId, carEffects));
+  onListAction('botonBorrar', (carId) => removeCarFlow(carId, carEffects, askCarRemoval));
   onListAction('botonEditar', openForEditing);
   onListAction('botonVer', openView);
   onListAction('botonMas', (carId) => {
@@ -99,6 +101,7 @@ export function firstStage(): void {
   bindPhotoButtons(exitoTomaFoto);
   wirePublishing();
   byId('abrirFuera').addEventListener('click', openPublicSite);
+  watchConnection();
   byId('blockedRetry').addEventListener('click', () => location.reload());
   window.addEventListener('beforeunload', confirmLeavingWhileWriting);
   bootWebPlatform({

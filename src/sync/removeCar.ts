@@ -8,7 +8,20 @@ import { carsInFlight, checkSignInAsOwner, STORE_UNREADABLE } from './account';
 import type { CarEffects } from './carEffects';
 import { carDeleteRequest } from './protocol';
 
-export function removeCarFlow(carId: number, effects: CarEffects): void {
+/** Asks the user before a removal goes ahead; `remove` runs only when the user agreed. */
+export type RemovalQuestion = (carId: number, published: boolean, remove: () => void) => void;
+
+/** A car in flight is left alone unasked; any other is asked about first. */
+export function removeCarFlow(carId: number, effects: CarEffects, askFirst: RemovalQuestion): void {
+  if (carsInFlight.has(carId)) {
+    effects.resetListMenus();
+    return;
+  }
+  askFirst(carId, effects.rowUploadFlag(carId) === 1, () => removeAgreed(carId, effects));
+}
+
+/** The removal itself, once agreed: a run may have taken the car meanwhile. */
+function removeAgreed(carId: number, effects: CarEffects): void {
   if (carsInFlight.has(carId)) {
     effects.resetListMenus();
     return;

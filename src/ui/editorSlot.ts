@@ -10,7 +10,7 @@ export interface EmbeddedEditor extends HTMLElement {
 }
 
 /** Starts the slot's editor afresh; the first time, putting it in place is what starts it. */
-export function reloadEditorIn(slotId: string, height: number): void {
+export function reloadEditorIn(slotId: string): void {
   const slot = document.getElementById(slotId);
   if (!slot) throw new Error(`#${slotId} is missing from the page`);
   const editor = slot.querySelector<EmbeddedEditor>(FRAMING_EDITOR_TAG);
@@ -20,6 +20,5 @@ export function reloadEditorIn(slotId: string, height: number): void {
   }
   const created = document.createElement(FRAMING_EDITOR_TAG);
   created.setAttribute('mode', 'main');
-  created.setAttribute('view-height', String(height));
   slot.append(created);
 }

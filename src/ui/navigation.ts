@@ -55,10 +55,23 @@ function hideEveryScreen(): void {
   for (const id of SCREENS) screen(id).classList.remove('shown', 'current', 'entering');
 }
 
+/**
+ * What stands over the list as a step of its own, so that Back ends it before it leaves the app:
+ * the search results, an open question. Each by its name, with what Back does to end it.
+ */
+const listLayers = new Map<string, () => void>();
+
 /** Every screen change ends here, so that history follows it. */
 function nowShowing(id: ScreenId): void {
   shown = id;
-  screenChanged(id !== 'principal');
+  screenChanged(id !== 'principal' || listLayers.size > 0);
+}
+
+/** A layer over the list opened (with what Back does to end it) or ended (null). */
+export function listLayer(name: string, end: (() => void) | null): void {
+  if (end) listLayers.set(name, end);
+  else if (!listLayers.delete(name)) return;
+  nowShowing(shown);
 }
 
 function clearHighlights(): void {
@@ -141,14 +154,19 @@ export function guardBack(id: ScreenId, guard: (leave: () => void) => void): voi
 /**
  * The browser's Back from a screen: the list, as Cancel shows it. The settings while the header
  * is locked (a first start) are left by nothing but a complete account, so Back keeps them; an
- * open dialog is closed instead.
+ * open dialog is closed instead, and on the list a layer over it is ended.
  */
 function back(): void {
   // A dialog over the screen is what Back closes first, as a phone's back gesture does: it ends as
   // Escape would end it, and the screen stays with its entry.
   const dialog = document.querySelector<HTMLDialogElement>('dialog:modal');
   if (dialog) return dialog.close();
-  if (shown === 'principal') return;
+  if (shown === 'principal') {
+    // The last layer opened is the first to end; what it shows then is the list under it.
+    const layer = [...listLayers.values()].pop();
+    if (layer) layer();
+    return;
+  }
   if (shown === 'pageConfig' && headerButton('botonPrincipal').disabled) return;
   const guard = backGuards[shown];
   if (guard) guard(cancelar);
@@ -163,7 +181,13 @@ export function bindBackButton(): void {
 /** Binds the four header buttons; run once the window's content is ready. */
 export function bindHeaderNavigation(): void {
   for (const id of Object.keys(HEADER_TARGETS) as HeaderButton[]) {
-    headerButton(id).addEventListener('click', () => tapHeader(id));
+    const button = headerButton(id);
+    button.addEventListener('click', (event) => {
+      // A finger's or a mouse's press leaves no focus behind to keep the button lit; a key's
+      // press (no pointer detail) keeps it, so the keyboard goes on from there.
+      if (event.detail > 0) button.blur();
+      tapHeader(id);
+    });
   }
 }
 

@@ -1,5 +1,8 @@
 // Notices: short texts stacked in the top-right corner, each with its own time. Slots are kept as
-// positions in the stack, so a removal moves every later notice up one slot at once.
+// positions in the stack, so a removal moves every later notice up one slot at once. The stack
+// starts under the header and what hangs from it (the offline line, the publishing strip), and
+// under the storage lines while they are in view: a notice over them hid a header button or the
+// one line that says nothing is kept.
 import { webTimers } from '../platform/timers';
 import { byId } from './dom';
 
@@ -33,6 +36,7 @@ export function floating(text: string, ms: number): void {
   box.textContent = text;
   box.title = text;
   box.style.top = slotOf(stack.length);
+  if (stack.length === 0) followTop(true);
   const notice: Notice = { box, cancelTimer: () => undefined };
   stack.push(notice);
   byId('notices').append(box);
@@ -47,9 +51,42 @@ function remove(notice: Notice): void {
   if (index < 0) return;
   notice.cancelTimer();
   stack.splice(index, 1);
+  if (stack.length === 0) followTop(false);
   stack.forEach((later, i) => {
     if (i >= index) later.box.style.top = slotOf(i);
   });
   notice.box.classList.add('dropping', 'leaving');
   webTimers.after(DROP_MS, () => notice.box.remove());
+}
+
+/** Where the stack starts: under the sticky top of the app and the strip hanging from it. */
+function placeStack(): void {
+  let bottom = document.querySelector('.app-top')?.getBoundingClientRect().bottom ?? 0;
+  const strip = document.getElementById('franjaPublicando');
+  if (strip && !strip.hidden) bottom = Math.max(bottom, strip.getBoundingClientRect().bottom);
+  byId('notices').style.top = `${Math.max(0, bottom)}px`;
+}
+
+let placeDue = false;
+
+/** A scroll moves the storage lines, and the top with them: once a frame at most. */
+function placeSoon(): void {
+  if (placeDue) return;
+  placeDue = true;
+  requestAnimationFrame(() => {
+    placeDue = false;
+    placeStack();
+  });
+}
+
+/** The stack follows the top while a notice is up, and nothing is watched while none is. */
+function followTop(on: boolean): void {
+  if (on) {
+    placeStack();
+    window.addEventListener('scroll', placeSoon, { passive: true });
+    window.addEventListener('resize', placeSoon);
+  } else {
+    window.removeEventListener('scroll', placeSoon);
+    window.removeEventListener('resize', placeSoon);
+  }
 }

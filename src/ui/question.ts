@@ -1,5 +1,7 @@
-// A modal yes-or-no question. Escape and the "no" button both mean no; only the "yes" button
-// runs the step. While one question is open, asking it again shows the same one.
+// A modal yes-or-no question. Escape, Back and the "no" button all mean no; only the "yes" button
+// runs the step, and every other end runs the "no" step when there is one. While one question is open, asking it again shows the same one.
+import { listLayer } from './navigation';
+
 export interface QuestionChoices {
   readonly yes: string;
   readonly no: string;
@@ -8,7 +10,12 @@ export interface QuestionChoices {
 const open = new Map<string, HTMLDialogElement>();
 let asked = 0;
 
-export function ask(question: string, choices: QuestionChoices, onYes: () => void): void {
+export function ask(
+  question: string,
+  choices: QuestionChoices,
+  onYes: () => void,
+  onNo?: () => void,
+): void {
   const already = open.get(question);
   if (already) {
     already.querySelector<HTMLButtonElement>('button[value="no"]')?.focus();
@@ -41,13 +48,17 @@ export function ask(question: string, choices: QuestionChoices, onYes: () => voi
     () => {
       open.delete(question);
       dialog.remove();
+      listLayer(id, null);
       if (dialog.returnValue === 'yes') onYes();
+      else onNo?.();
     },
     { once: true },
   );
   open.set(question, dialog);
   document.body.append(dialog);
   dialog.showModal();
+  // Back closes the question itself (see navigation); on the list it needs a step to go back from.
+  listLayer(id, () => dialog.close());
   // The safe answer has the focus, so a stray Enter keeps what was typed.
   no.focus();
 }
