@@ -11,6 +11,7 @@ import {
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
 import { createRecordTags } from './recordTags';
+import { createBackupTable } from './backupStore';
 import {
   carRemoteIdRecorded,
   CREATE_AUTOS_FOTOS_ID_REMOTO,
@@ -99,6 +100,7 @@ export function createTables(store: Store): void {
     },
     (error) => log.error(`Error crear la tabla AUTOS_ID_REMOTO: ${error.message}`),
   );
+  createBackupTable(store);
 }
 
 /** A new additional photo: `subido` 0 and no framing yet. */

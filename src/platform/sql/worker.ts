@@ -5,6 +5,7 @@
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { StorageStatus } from './index';
 import { engineError, execStatement, loadQuietEngine, runBatch } from './engineCore';
+import { saveImage, stageImage, unstageImage } from './imageCore';
 import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -79,6 +80,13 @@ const handlers: { [K in OperationName]: Handler<K> } = {
   batch(batch) {
     // Each result carries what its statement cost the engine, for the bench's baselines.
     return runBatch(required(db), required(sqlite3).capi, batch, () => performance.now());
+  },
+
+  saveImage: () => saveImage(required(sqlite3), required(db)),
+  stageImage: ({ image }) => stageImage(required(sqlite3), required(db), image),
+  unstageImage: () => {
+    unstageImage(required(db));
+    return null;
   },
 
   // Only the test build can time the engine; the product's worker carries none of it.
