@@ -3,9 +3,9 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The layers of src/, each importing only those below it: model at the bottom (plain records, no
-// DOM), then platform, store and the ui kit, then the three features, which never import one
+// DOM), then platform, store and the ui kit, then the features, which never import one
 // another, and the shell, which only main.ts imports. A path names a layer by one of its folders.
-const FEATURES = ['inventory', 'photos', 'sync'];
+const FEATURES = ['inventory', 'photos', 'sync', 'backup'];
 
 /** An import into any of these folders, from any depth. */
 function into(folders, why) {

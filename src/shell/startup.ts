@@ -1,6 +1,7 @@
 // Start-up in two stages: the first binds everything while the window loads; the second, on the
 // device-ready report, opens the store, loads the account and fills the list. This is also the
 // one place where the features meet: whatever a flow of one causes in another is wired here.
+import { bindBackup, showBackupState } from '../backup/backupScreen';
 import { bindCarForm, exitoTomaFoto, openForEditing, openForNewCar } from '../inventory/carForm';
 import { leaveCarForm } from '../inventory/typedChanges';
 import { buildCarFields, llenaAutocomplete } from '../inventory/carFormFields';
@@ -96,6 +97,7 @@ export function firstStage(): void {
   onHeaderTap('nuevo', openForNewCar);
   bindCarForm(tidyPhotoFiles);
   bindCarView();
+  bindBackup();
   bindPhotoButtons(exitoTomaFoto);
   wirePublishing();
   byId('abrirFuera').addEventListener('click', openPublicSite);
@@ -195,6 +197,7 @@ function secondHalf(platform: Platform, store: Store, savedPassword: string): vo
     completed: () => log.log('SE EJECUTO LA TRANSICION DE AUTOS_CONFIG'),
   });
   llena();
+  showBackupState();
   tidyPhotoFiles();
   // A store from before the search filled its index once, queued behind the first rows.
   buildSearchIndex(store);

@@ -8,7 +8,19 @@ export interface QuestionChoices {
 const open = new Map<string, HTMLDialogElement>();
 let asked = 0;
 
-export function ask(question: string, choices: QuestionChoices, onYes: () => void): void {
+export interface QuestionExtras {
+  /** A line under the question, that says more about the choice. */
+  readonly note?: string;
+  /** Runs on "no", Escape included. */
+  readonly onNo?: () => void;
+}
+
+export function ask(
+  question: string,
+  choices: QuestionChoices,
+  onYes: () => void,
+  extras: QuestionExtras = {},
+): void {
   const already = open.get(question);
   if (already) {
     already.querySelector<HTMLButtonElement>('button[value="no"]')?.focus();
@@ -33,7 +45,14 @@ export function ask(question: string, choices: QuestionChoices, onYes: () => voi
   yes.value = 'yes';
   yes.textContent = choices.yes;
   buttons.append(no, yes);
-  form.append(text, buttons);
+  form.append(text);
+  if (extras.note) {
+    const note = document.createElement('p');
+    note.className = 'question-note';
+    note.textContent = extras.note;
+    form.append(note);
+  }
+  form.append(buttons);
   dialog.append(form);
 
   dialog.addEventListener(
@@ -42,6 +61,7 @@ export function ask(question: string, choices: QuestionChoices, onYes: () => voi
       open.delete(question);
       dialog.remove();
       if (dialog.returnValue === 'yes') onYes();
+      else extras.onNo?.();
     },
     { once: true },
   );
