@@ -96,7 +96,7 @@ export function firstStage(): void {
   onPhotoUpload((entry, done) => publishPhoto(entry, done, photoPublished));
   onHeaderTap('nuevo', openForNewCar);
   bindCarForm(tidyPhotoFiles);
-  bindCarView();
+  bindCarView(() => publicSiteAddress(field('user').value, PUBLIC_SITE_DOMAIN));
   bindBackup();
   bindPhotoButtons(exitoTomaFoto);
   wirePublishing();
