@@ -92,7 +92,13 @@ async function everything(page: Page) {
 }
 
 async function restore(page: Page, path: string): Promise<void> {
-  await page.locator('#archivoRespaldo').setInputFiles(path);
+  const settings = page.locator('#pageConfig');
+  if (!(await settings.evaluate((screen) => screen.classList.contains('current'))))
+    await page.locator('#botonConfig').click();
+  await expect(settings).toHaveClass(/current/);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Restore a backup' }).click();
+  await (await chooser).setFiles(path);
 }
 
 test.describe('backup and restore', () => {
@@ -104,8 +110,13 @@ test.describe('backup and restore', () => {
   }, testInfo) => {
     const path = testInfo.outputPath('backup.zip');
     await phoneA(page, dealer);
-    await expect(page.locator('#recordatorioRespaldo')).toBeHidden();
+    // A car not published and no backup yet: the list reminds at the next start, until the
+    // backup is made.
+    await page.reload();
+    await page.waitForFunction(() => window.orvalisTest?.ready());
+    await expect(page.locator('#recordatorioRespaldo')).toBeVisible();
     await backUp(page, path);
+    await expect(page.locator('#recordatorioRespaldo')).toBeHidden();
     const before = await everything(page);
     expect(Object.keys(before.files)).toHaveLength(3);
     expect(JSON.stringify(before.rows.AUTOS_CONFIG)).toContain('demo');

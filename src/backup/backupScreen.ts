@@ -8,20 +8,15 @@ import { bindStop } from '../ui/progressStrip';
 import { backUpThisPhone, shareLastBackup, task } from './backupFlow';
 import { exportTheList } from './exportFlow';
 import { backupDue, lastBackupText } from './manifest';
+import { pickFile } from '../platform/files';
 import { restoreFromFile } from './restoreFlow';
 
 export function bindBackup(): void {
   byId('respaldar').addEventListener('click', () => backUpThisPhone(showBackupState));
   byId('compartirRespaldo').addEventListener('click', shareLastBackup);
-  const picker = byId<HTMLInputElement>('archivoRespaldo');
   byId('restaurar').addEventListener('click', () => {
-    if (!readyPlatform()) return;
-    picker.value = '';
-    picker.click();
-  });
-  picker.addEventListener('change', () => {
-    const file = picker.files?.[0];
-    if (file) restoreFromFile(file);
+    if (readyPlatform())
+      void pickFile('.zip,application/zip').then((file) => file && restoreFromFile(file));
   });
   byId('exportarLista').addEventListener('click', exportTheList);
   bindStop(stopBackupTask);

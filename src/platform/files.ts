@@ -105,3 +105,24 @@ export const webSharing: Sharing = {
     }
   },
 };
+
+/**
+ * Lets the user pick one file; resolves undefined when the picker is closed without one. The
+ * chooser is in the page only while it is open.
+ */
+export function pickFile(accept: string): Promise<File | undefined> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = accept;
+  input.hidden = true;
+  document.body.append(input);
+  return new Promise((resolve) => {
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    input.click();
+  });
+}

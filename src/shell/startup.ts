@@ -197,6 +197,7 @@ function secondHalf(platform: Platform, store: Store, savedPassword: string): vo
     completed: () => log.log('SE EJECUTO LA TRANSICION DE AUTOS_CONFIG'),
   });
   llena();
+  // Once a start, behind the first rows: the reminder looks at the whole stock.
   showBackupState();
   tidyPhotoFiles();
   // A store from before the search filled its index once, queued behind the first rows.
