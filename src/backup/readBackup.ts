@@ -17,7 +17,7 @@ export interface OpenedBackup {
   image: Uint8Array;
   /** The photo files' entry names, checked. */
   photoNames: string[];
-  /** One photo file, read again from the backup. */
+  /** One photo file, as checked. */
   photo(name: string): Promise<Blob>;
   close(): Promise<void>;
 }
@@ -63,7 +63,11 @@ export async function openBackup(file: Blob, steps: CheckSteps): Promise<BackupC
       return undefined;
     }
   };
-  const fail = async (kind: 'foreign' | 'damaged'): Promise<BackupCheck> => {
+  const fail = async (
+    kind: 'foreign' | 'damaged',
+    reading?: Promise<unknown>,
+  ): Promise<BackupCheck> => {
+    await reading;
     await reader.close();
     return { kind };
   };
@@ -73,15 +77,22 @@ export async function openBackup(file: Blob, steps: CheckSteps): Promise<BackupC
   const manifest = readManifest(new TextDecoder().decode(manifestBytes));
   if (!manifest) return fail('foreign');
   let image: Uint8Array | undefined;
-  const photoNames: string[] = [];
-  for (const [index, listed] of manifest.files.entries()) {
-    steps.checking(index + 1, manifest.files.length);
-    const bytes = await read(listed.name);
-    if (!bytes || bytes.byteLength !== listed.size) return fail('damaged');
+  // Each photo file checked is kept as a blob, which the browser holds outside the page, so the
+  // restore puts it back without reading the backup a second time.
+  const photos = new Map<string, Blob>();
+  const { files } = manifest;
+  // The next entry is read while the one before it is hashed.
+  let next = files[0] && read(files[0].name);
+  for (const [index, listed] of files.entries()) {
+    steps.checking(index + 1, files.length);
+    const bytes = await next;
+    next = files[index + 1] && read(files[index + 1]!.name);
+    if (!bytes || bytes.byteLength !== listed.size) return fail('damaged', next);
     if (hexOf(await crypto.subtle.digest('SHA-256', bytes)) !== listed.sha256)
-      return fail('damaged');
+      return fail('damaged', next);
     if (listed.name === DATABASE_ENTRY) image = bytes;
-    else if (listed.name.startsWith(PHOTO_ENTRY_FOLDER)) photoNames.push(listed.name);
+    else if (listed.name.startsWith(PHOTO_ENTRY_FOLDER))
+      photos.set(listed.name, new Blob([bytes], { type: 'image/jpeg' }));
   }
   if (!image) return fail('damaged');
   return {
@@ -89,11 +100,11 @@ export async function openBackup(file: Blob, steps: CheckSteps): Promise<BackupC
     backup: {
       manifest,
       image,
-      photoNames,
+      photoNames: [...photos.keys()],
       photo: async (name) => {
-        const entry = byName.get(name);
-        if (!entry || entry.directory) throw new Error(`${name} is not in the backup`);
-        return entry.getData(new zip.BlobWriter('image/jpeg'), { checkCrc32: true });
+        const photo = photos.get(name);
+        if (!photo) throw new Error(`${name} is not in the backup`);
+        return photo;
       },
       close: () => reader.close().then(() => undefined),
     },

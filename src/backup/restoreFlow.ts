@@ -19,6 +19,7 @@ const LONG_MS = 6000;
 export const FOREIGN_FILE = 'This file is not an Orvalis backup';
 export const DAMAGED_FILE = 'This backup is damaged: nothing was changed';
 const NOT_RESTORED = 'The backup could not be restored: nothing was changed';
+const STOPPED = 'The restore was stopped: nothing was changed';
 
 const cars = (n: number) => `${n} ${n === 1 ? 'car' : 'cars'}`;
 
@@ -57,6 +58,10 @@ async function check(file: File): Promise<void> {
   if (checked.kind !== 'backup')
     return end(checked.kind === 'foreign' ? FOREIGN_FILE : DAMAGED_FILE);
   const { backup } = checked;
+  if (task.stopping) {
+    await backup.close();
+    return end(STOPPED);
+  }
   const problems = await storeImage.stage(store.db, backup.image);
   if (problems.length > 0) {
     log.error(`Respaldo con la base dañada: ${problems.slice(0, 5).join('; ')}`);
@@ -109,7 +114,7 @@ async function restore(backup: OpenedBackup): Promise<void> {
   };
   try {
     for (const [index, [name, location]] of places.entries()) {
-      if (task.stopping) return await undo('The restore was stopped: nothing was changed');
+      if (task.stopping) return await undo(STOPPED);
       showStrip({
         text: `Restoring: photo ${index + 1} of ${places.length}`,
         done: index,
@@ -119,7 +124,7 @@ async function restore(backup: OpenedBackup): Promise<void> {
       await keepPhotoAt(location, await backup.photo(name));
       added.push(location);
     }
-    if (task.stopping) return await undo('The restore was stopped: nothing was changed');
+    if (task.stopping) return await undo(STOPPED);
   } catch (error) {
     log.error(`No se pudo guardar una foto del respaldo: ${String(error)}`);
     return undo(NOT_RESTORED);

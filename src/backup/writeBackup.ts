@@ -89,11 +89,20 @@ export async function writeBackup(
       if (file) kept.push([name, file]);
     }
     steps.counted(kept.length);
-    for (const [index, [name, file]] of kept.entries()) {
+    // The next photo is read and hashed while the one before it is written: two at most in the
+    // page, and the reading and the hashing cost no time of their own.
+    const read = async (file: Blob) => {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      return { bytes, hash: await sha256(bytes) };
+    };
+    let next = kept[0] && read(kept[0][1]);
+    for (const [index, [name]] of kept.entries()) {
       if (steps.stopped()) return await stop();
       steps.photo(index + 1, kept.length);
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      files.push({ name, size: bytes.byteLength, sha256: await sha256(bytes) });
+      const { bytes, hash } = await next!;
+      const after = kept[index + 1];
+      next = after && read(after[1]);
+      files.push({ name, size: bytes.byteLength, sha256: hash });
       await writer.add(name, new zip.Uint8ArrayReader(bytes), { level: 0 });
     }
     if (steps.stopped()) return await stop();

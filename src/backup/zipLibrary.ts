@@ -7,7 +7,8 @@ let loading: Promise<ZipLibrary> | undefined;
 
 export function zipLibrary(): Promise<ZipLibrary> {
   loading ??= import('@zip.js/zip.js/index-native.js').then((zip) => {
-    zip.configure({ useWebWorkers: false, useCompressionStream: true });
+    // Large steps: a photo file passes through the library in two or three, not in dozens.
+    zip.configure({ useWebWorkers: false, useCompressionStream: true, chunkSize: 1024 * 1024 });
     return zip;
   });
   return loading;
