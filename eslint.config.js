@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 // The layers of src/, each importing only those below it: model at the bottom (plain records, no
 // DOM), then platform, store and the ui kit, then the features, which never import one
 // another, and the shell, which only main.ts imports. A path names a layer by one of its folders.
-const FEATURES = ['inventory', 'photos', 'sync', 'team'];
+const FEATURES = ['inventory', 'photos', 'sync', 'team', 'backup'];
 
 /** An import into any of these folders, from any depth. */
 function into(folders, why) {

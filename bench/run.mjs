@@ -7,6 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BACKUP_RUNS, BACKUP_STOCK, backupFigures } from './backup.mjs';
 import { addPhotos, dragFigures, photoScreenFigure } from './editor.mjs';
 import { buildApp, markdownTable, openApp, openBrowser, PHONE_VIEWPORT } from './lib.mjs';
 import { PUBLISH_RUNS, PUBLISH_STOCK, publishFigures } from './publish.mjs';
@@ -41,6 +42,8 @@ try {
   const rows = [];
   progress(`9. Upload all, ${PUBLISH_STOCK.cars} cars with ${PUBLISH_STOCK.photos} photos each`);
   rows.push(...(await publishFigures(join(builds, 'e2e'), PUBLISH_STOCK, PUBLISH_RUNS)));
+  progress(`10. backup and restore, ${BACKUP_STOCK.cars} cars with ${BACKUP_STOCK.photos} photos`);
+  rows.push(...(await backupFigures(join(builds, 'e2e'), BACKUP_STOCK, BACKUP_RUNS)));
   const app = await openBrowser(join(builds, 'e2e'));
   try {
     let page = app.context.pages()[0] ?? (await app.context.newPage());

@@ -6,3 +6,4 @@ import './editorHooks';
 import './cameraHooks';
 import './benchHooks';
 import './publishHooks';
+import './backupHooks';

@@ -11,6 +11,7 @@ import { fieldText, isPublished, type CarRecord } from '../model/records';
 import { readCar, readCarPhotos } from '../store/store';
 import { resetListMenus } from './carList';
 import { reloadViewEditor } from './formEditor';
+import { bindShareCar, offerShare } from './shareCar';
 
 // The view leaves out condition, mileage and year of issue; every label is the form's own.
 const NOT_IN_VIEW: readonly CarFormField[] = ['condition_list', 'mileage', 'year_of_issue'];
@@ -60,6 +61,7 @@ function showCar(car: CarRecord): void {
     : 'This car is not live on your website yet.';
   if (!loadFromCar(appPlatform().keyValue, car, 'view')) floating(CHANGE_NOT_KEPT, NOTICE_MS);
   reloadViewEditor();
+  offerShare(car);
   const gallery = byId('photogallery');
   gallery.replaceChildren();
   gallery.hidden = true;
@@ -113,6 +115,8 @@ function choose(box: HTMLElement, location: string): void {
   }, PREVIEW_FADE_MS);
 }
 
-export function bindCarView(): void {
+/** `publicSite`: the dealer's public site address, which "Share" names. */
+export function bindCarView(publicSite: () => string | null): void {
   buildDetails();
+  bindShareCar(publicSite);
 }

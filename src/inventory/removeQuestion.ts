@@ -21,7 +21,7 @@ export function removeCarQuestion(name: string, published: boolean): string {
  */
 export function askCarRemoval(carId: number, published: boolean, remove: () => void): void {
   const asked = (name: string) =>
-    ask(removeCarQuestion(name, published), REMOVE_CHOICES, remove, resetListMenus);
+    ask(removeCarQuestion(name, published), REMOVE_CHOICES, remove, { onNo: resetListMenus });
   readCar(
     appStore(),
     carId,

@@ -194,12 +194,9 @@ export const REMOVE_PHOTO_QUESTION = 'Remove this photo?';
 
 /** A photo goes only once the user agreed; any other answer leaves it and its menu at "Action". */
 function askPhotoRemoval(idFoto: number, flagged: boolean): void {
-  ask(
-    REMOVE_PHOTO_QUESTION,
-    { yes: 'Remove', no: 'Keep' },
-    () => deletePhoto(idFoto, flagged),
-    resetPhotoMenus,
-  );
+  ask(REMOVE_PHOTO_QUESTION, { yes: 'Remove', no: 'Keep' }, () => deletePhoto(idFoto, flagged), {
+    onNo: resetPhotoMenus,
+  });
 }
 
 /** Local only: a photo published earlier stays on the site, and the notice says so. */

@@ -19,6 +19,8 @@ import type { LiveCamera } from './liveCamera';
 import { webLiveCamera } from './webLiveCamera';
 import type { BarcodeReading } from './barcodes';
 import { webBarcodeReading } from './webBarcodes';
+import type { StoreImage } from './sql/image';
+import { webFileSaving, webSharing, type FileSaving, type Sharing } from './files';
 
 export interface Platform {
   name: string;
@@ -44,6 +46,12 @@ export interface Platform {
   liveCamera: LiveCamera;
   /** The barcode reader, loaded when first opened. */
   barcodes: BarcodeReading;
+  /** The store's file image, for backup and restore. */
+  storeImage: StoreImage;
+  /** Files written where the user keeps them, or downloaded. */
+  files: FileSaving;
+  /** The system's share sheet. */
+  sharing: Sharing;
 }
 
 export interface BootHandlers {
@@ -84,6 +92,9 @@ export function bootWebPlatform(handlers: BootHandlers): void {
       prompt: webPrompt,
       liveCamera: webLiveCamera,
       barcodes: webBarcodeReading,
+      storeImage: sql.image,
+      files: webFileSaving,
+      sharing: webSharing,
     };
     handlers.ready(current);
   });

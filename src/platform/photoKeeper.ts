@@ -37,17 +37,7 @@ export class NotKeptYet extends Error {
 export async function keepPhoto(jpeg: Blob, waitMs = CONTROL_WAIT_MS): Promise<string> {
   if (!(await controlledPage(waitMs))) throw new NotKeptYet();
   const location = newPhotoUrl(appBase(), crypto.getRandomValues(new Uint8Array(16)));
-  const cache = await caches.open(PHOTO_CACHE);
-  await cache.put(
-    location,
-    new Response(jpeg, {
-      headers: {
-        'Content-Type': 'image/jpeg',
-        'Content-Length': String(jpeg.size),
-        [KEPT_AT_HEADER]: String(Date.now()),
-      },
-    }),
-  );
+  await keepPhotoAt(location, jpeg);
   return location;
 }
 
@@ -94,4 +84,34 @@ async function controlledPage(waitMs: number): Promise<boolean> {
     const timer = setTimeout(() => finish(container.controller !== null), waitMs);
     container.addEventListener('controllerchange', changed);
   });
+}
+
+/** The kept file at `location`, or undefined when there is none. */
+export async function readKeptPhoto(location: string): Promise<Blob | undefined> {
+  if (typeof caches === 'undefined') return undefined;
+  const cache = await caches.open(PHOTO_CACHE);
+  const response = await cache.match(location);
+  return response ? response.blob() : undefined;
+}
+
+/** Whether a file is kept at `location`. */
+export async function isKeptPhoto(location: string): Promise<boolean> {
+  if (typeof caches === 'undefined') return false;
+  const cache = await caches.open(PHOTO_CACHE);
+  return (await cache.match(location)) !== undefined;
+}
+
+/** Keeps `jpeg` at a location given (a restored record's), as `keepPhoto` keeps a new one. */
+export async function keepPhotoAt(location: string, jpeg: Blob): Promise<void> {
+  const cache = await caches.open(PHOTO_CACHE);
+  await cache.put(
+    location,
+    new Response(jpeg, {
+      headers: {
+        'Content-Type': 'image/jpeg',
+        'Content-Length': String(jpeg.size),
+        [KEPT_AT_HEADER]: String(Date.now()),
+      },
+    }),
+  );
 }

@@ -1,6 +1,7 @@
 // Start-up in two stages: the first binds everything while the window loads; the second, on the
 // device-ready report, opens the store, loads the account and fills the list. This is also the
 // one place where the features meet: whatever a flow of one causes in another is wired here.
+import { bindBackup, showBackupState } from '../backup/backupScreen';
 import { bindCarForm, exitoTomaFoto, openForEditing, openForNewCar } from '../inventory/carForm';
 import { leaveCarForm } from '../inventory/typedChanges';
 import { askCarRemoval } from '../inventory/removeQuestion';
@@ -97,7 +98,8 @@ export function firstStage(): void {
   onPhotoUpload((entry, done) => publishPhoto(entry, done, photoPublished));
   onHeaderTap('nuevo', openForNewCar);
   bindCarForm(tidyPhotoFiles);
-  bindCarView();
+  bindCarView(() => publicSiteAddress(field('user').value, PUBLIC_SITE_DOMAIN));
+  bindBackup();
   bindPhotoButtons(exitoTomaFoto);
   wirePublishing();
   byId('abrirFuera').addEventListener('click', openPublicSite);
@@ -198,6 +200,8 @@ function secondHalf(platform: Platform, store: Store, savedPassword: string): vo
     completed: () => log.log('SE EJECUTO LA TRANSICION DE AUTOS_CONFIG'),
   });
   llena();
+  // Once a start, behind the first rows: the reminder looks at the whole stock.
+  showBackupState();
   tidyPhotoFiles();
   // A store from before the search filled its index once, queued behind the first rows.
   buildSearchIndex(store);

@@ -10,6 +10,13 @@ import {
 } from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
+import { createRecordTags } from './recordTags';
+import { createBackupTable } from './backupStore';
+import {
+  carRemoteIdRecorded,
+  CREATE_AUTOS_FOTOS_ID_REMOTO,
+  CREATE_AUTOS_ID_REMOTO,
+} from './remoteIds';
 import { failedLine, OK_LINE } from './logLines';
 import { writeTransaction } from './pendingWrites';
 import {
@@ -85,6 +92,15 @@ export function createTables(store: Store): void {
   );
   createStateTables(store);
   createInstallTag(store);
+  createRecordTags(store);
+  db.transaction(
+    (tx) => {
+      tx.executeSql(CREATE_AUTOS_ID_REMOTO);
+      tx.executeSql(CREATE_AUTOS_FOTOS_ID_REMOTO);
+    },
+    (error) => log.error(`Error crear la tabla AUTOS_ID_REMOTO: ${error.message}`),
+  );
+  createBackupTable(store);
 }
 
 /** A new additional photo: `subido` 0 and no framing yet. */
@@ -240,9 +256,21 @@ export function removeCar(store: Store, id: number, done?: Done, failed?: Failed
   write(store, [['DELETE FROM AUTOS WHERE id = ?', [id]]], done, failed, false, carRemoved(id));
 }
 
-/** The car's publish went through: its upload flag, and its state "live", together. */
-export function markCarPublished(store: Store, id: number, done?: Done, failed?: Failed): void {
-  write(store, [[MARK_PUBLISHED_SQL, [id]]], done, failed, true, [carLive(id, Date.now())]);
+/**
+ * The car's publish went through under `remoteId`: its upload flag, its state "live" and the id,
+ * together.
+ */
+export function markCarPublished(
+  store: Store,
+  id: number,
+  remoteId: string,
+  done?: Done,
+  failed?: Failed,
+): void {
+  write(store, [[MARK_PUBLISHED_SQL, [id]]], done, failed, true, [
+    carLive(id, Date.now()),
+    carRemoteIdRecorded(id, remoteId),
+  ]);
 }
 
 export function readCarPhotos(

@@ -5,6 +5,7 @@ import type { UploadRequest } from '../platform/upload';
 import { appPlatform, appStore } from '../ui/app';
 import { field } from '../ui/dom';
 import { withInstallTag } from '../store/installTag';
+import { readRecordTags } from '../store/recordTags';
 import {
   fieldTooLong,
   judgeSignInReply,
@@ -50,14 +51,23 @@ export interface OwnerSteps extends Omit<SignInSteps, 'accepted'> {
 export const STORE_UNREADABLE = 'The store on this phone could not be read';
 
 /**
- * The sign-in of the flows that build remote ids. The install tag is read first, through the
- * store's queue, so no request goes out before the ids it leads to are known.
+ * The sign-in of the flows that build remote ids. The install tags are read first, the store's
+ * and its records', through the store's queue, so no request goes out before the ids it leads to are known.
  */
 export function checkSignInAsOwner(rule: SignInRule, steps: OwnerSteps): void {
+  const store = appStore();
   withInstallTag(
-    appStore(),
+    store,
     (installTag) =>
-      checkSignIn(rule, { ...steps, accepted: (ids) => steps.accepted({ ...ids, installTag }) }),
+      readRecordTags(
+        store,
+        (recordTags) =>
+          checkSignIn(rule, {
+            ...steps,
+            accepted: (ids) => steps.accepted({ ...ids, installTag, recordTags }),
+          }),
+        () => steps.unreadable(),
+      ),
     () => steps.unreadable(),
   );
 }

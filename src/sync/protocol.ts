@@ -4,6 +4,7 @@
 import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 import { FRAMING_NAMES, plainDecimal, type StoredFraming } from '../model/framingRecord';
 import { fieldText, type ColumnValue } from '../model/records';
+import { tagIn, type RecordTagRanges } from '../model/recordTags';
 import { buildQuery, encodeQueryValue, framingWireValue, type QueryPair } from './encoding';
 
 export const SIGN_IN_PATH = '/components/com_login_ajax/login_remoto.php';
@@ -117,22 +118,34 @@ function firstCodePoints(text: string, count: number): string {
 }
 
 /**
- * Whose records a remote id names: the account's two user ids, and the install tag of this phone's
- * store, since several phones signed in to one account all number their cars from 1.
+ * Whose records a remote id names: the account's two user ids, and the install tags of this
+ * phone's records, since several phones signed in to one account all number their cars from 1.
+ * `installTag` is the store's own, which every record made from now on takes; `recordTags`, when
+ * read, the tags each record took when it was made (a restored car keeps the one of the phone it
+ * was made on).
  */
 export interface IdOwner extends SiteUserIds {
   installTag: string;
+  recordTags?: RecordTagRanges;
 }
 
 // The empty tag (a store that published cars before it had a tag) adds nothing, not even the
 // hyphen, so those cars keep the remote ids they were published under.
-function idPrefix(owner: IdOwner): string {
+function idPrefix(owner: SiteUserIds, tag: string): string {
   const account = firstCodePoints(owner.sugarId, SUGAR_PREFIX_LENGTH) + owner.joomlaId;
-  return owner.installTag === '' ? account : `${account}${owner.installTag}-`;
+  return tag === '' ? account : `${account}${tag}-`;
+}
+
+function carTag(owner: IdOwner, carId: RecordId): string {
+  return tagIn(owner.recordTags?.cars ?? [], Number(carId), owner.installTag);
+}
+
+function photoTag(owner: IdOwner, photoId: RecordId): string {
+  return tagIn(owner.recordTags?.photos ?? [], Number(photoId), owner.installTag);
 }
 
 export function carRemoteId(owner: IdOwner, carId: RecordId): string {
-  return `${idPrefix(owner)}${idText(carId)}-cel`;
+  return `${idPrefix(owner, carTag(owner, carId))}${idText(carId)}-cel`;
 }
 
 /** The remote id a photo is linked to on the site: its car's. */
@@ -143,10 +156,11 @@ export function parentRemoteId(owner: IdOwner, carId: RecordId): string {
 /**
  * The hyphen between car and photo keeps ids apart that plain joining would merge: photo 3 of
  * car 12, photo 23 of car 1 and car 123 would all end in "123-cel". A photo id now always holds
- * one more hyphen than a car id, so it can match no car either.
+ * one more hyphen than a car id, so it can match no car either. The tag is the photo's own: a
+ * photo added on a restored phone to a car made on the old one is this phone's.
  */
 export function photoRemoteId(owner: IdOwner, carId: RecordId, photoId: RecordId): string {
-  return `${idPrefix(owner)}${idText(carId)}-${idText(photoId)}-cel`;
+  return `${idPrefix(owner, photoTag(owner, photoId))}${idText(carId)}-${idText(photoId)}-cel`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -98,7 +98,7 @@ function saveCar(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): v
     url,
     () => {
       end('Upload Successful');
-      subido(car.id, effects);
+      subido(car.id, carRemoteId(ids, car.id), effects);
     },
     (failure) => {
       end('Error image information');
@@ -108,7 +108,7 @@ function saveCar(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): v
 }
 
 /** Marks the car published: in the store, and at once in its row without a refill. */
-export function subido(carId: number, effects: CarEffects): void {
-  markCarPublished(appStore(), carId, () => carPublished(carId));
+export function subido(carId: number, remoteId: string, effects: CarEffects): void {
+  markCarPublished(appStore(), carId, remoteId, () => carPublished(carId));
   effects.markRowPublished(carId);
 }

@@ -5,6 +5,7 @@ import { UPLOAD_FAILURE, type UploadFailureCode } from '../platform/upload';
 import { appStore } from '../ui/app';
 import { readCarState, readPhotoState, recordOutcome } from '../store/siteState';
 import * as outcome from '../store/siteStateStatements';
+import { photoRemoteIdRecorded } from '../store/remoteIds';
 import { report } from './syncReports';
 
 /** How a step ended that did not succeed: no reply at all, or refused by the site. */
@@ -46,8 +47,11 @@ export function photoNotPublished(photoId: number, carId: number, failure: StepF
   );
 }
 
-export function photoPublished(photoId: number, carId: number): void {
+export function photoPublished(photoId: number, carId: number, remoteId: string): void {
   const store = appStore();
-  recordOutcome(store, [outcome.photoLive(photoId, carId, Date.now())]);
+  recordOutcome(store, [
+    outcome.photoLive(photoId, carId, Date.now()),
+    photoRemoteIdRecorded(photoId, remoteId),
+  ]);
   readPhotoState(store, photoId, (state) => report().photoState(photoId, state));
 }

@@ -109,7 +109,7 @@ function savePhoto(entry: PhotoEntry, ids: IdOwner, end: End): void {
     photoSaveRequest(accountFields().web, ids, entry.idPadre, entry.idFoto).url,
     () => {
       end('Image uploaded successfully!', true);
-      photoPublished(entry.idFoto, entry.idPadre);
+      photoPublished(entry.idFoto, entry.idPadre, photoRemoteId(ids, entry.idPadre, entry.idFoto));
     },
     (failure) => {
       const notice = `Error save information ${failure.reason}`;

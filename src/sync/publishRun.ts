@@ -13,7 +13,7 @@ import { appPlatform, appStore } from '../ui/app';
 import { tapHeader } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
 import { carsInFlight, checkSignInAsOwner, failureDetail, STORE_UNREADABLE } from './account';
-import { hideStrip, showStrip } from './progressStrip';
+import { hideStrip, showStrip } from '../ui/progressStrip';
 import type { IdOwner } from './protocol';
 import { sendCar, type CarEnd } from './runCar';
 import {

@@ -3,7 +3,7 @@
 import { appStore, readyPlatform } from '../ui/app';
 import { byId } from '../ui/dom';
 import { hasUnpublishedCars } from '../store/siteState';
-import { bindStop } from './progressStrip';
+import { bindStop } from '../ui/progressStrip';
 import { startRun, stopRun } from './publishRun';
 import { reportTo } from './syncReports';
 

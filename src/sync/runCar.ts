@@ -6,6 +6,7 @@ import { UPLOAD_FAILURE, type UploadFailureCode } from '../platform/upload';
 import type { PhotoRecord } from '../model/records';
 import { finishCar, readPhotoState, recordOutcome, type CarAtStart } from '../store/siteState';
 import * as outcome from '../store/siteStateStatements';
+import { carRemoteIdRecorded, photoRemoteIdRecorded } from '../store/remoteIds';
 import type { Store } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
 import { accountFields, pictureUpload } from './account';
@@ -150,7 +151,11 @@ function carStep(run: CarInRun, steps: readonly CarStep[]): void {
       run.answered();
       kept(
         store,
-        [outcome.carFlagPublished(car.id), outcome.carStepDone(car.id, 'auto', edicion)],
+        [
+          outcome.carFlagPublished(car.id),
+          outcome.carStepDone(car.id, 'auto', edicion),
+          carRemoteIdRecorded(car.id, carRemoteId(ids, car.id)),
+        ],
         () => {
           report().carPublished(car.id);
           carStep(run, rest);
@@ -215,8 +220,13 @@ function photoRequest(
     photoSaveRequest(web, ids, carId, photo.id).url,
     () => {
       run.answered();
-      kept(store, [outcome.photoLive(photo.id, carId, Date.now(), edicion)], () =>
-        photoRequest(run, index, photo, edicion, rest),
+      kept(
+        store,
+        [
+          outcome.photoLive(photo.id, carId, Date.now(), edicion),
+          photoRemoteIdRecorded(photo.id, photoRemoteId(ids, carId, photo.id)),
+        ],
+        () => photoRequest(run, index, photo, edicion, rest),
       );
     },
     (failure) =>

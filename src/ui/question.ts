@@ -1,5 +1,6 @@
 // A modal yes-or-no question. Escape, Back and the "no" button all mean no; only the "yes" button
-// runs the step, and every other end runs the "no" step when there is one. While one question is open, asking it again shows the same one.
+// runs the step, and every other end runs the "no" step when there is one. While one question is
+// open, asking it again shows the same one.
 import { listLayer } from './navigation';
 
 export interface QuestionChoices {
@@ -10,11 +11,18 @@ export interface QuestionChoices {
 const open = new Map<string, HTMLDialogElement>();
 let asked = 0;
 
+export interface QuestionExtras {
+  /** A line under the question, that says more about the choice. */
+  readonly note?: string;
+  /** Runs on "no", Escape included. */
+  readonly onNo?: () => void;
+}
+
 export function ask(
   question: string,
   choices: QuestionChoices,
   onYes: () => void,
-  onNo?: () => void,
+  extras: QuestionExtras = {},
 ): void {
   const already = open.get(question);
   if (already) {
@@ -40,7 +48,14 @@ export function ask(
   yes.value = 'yes';
   yes.textContent = choices.yes;
   buttons.append(no, yes);
-  form.append(text, buttons);
+  form.append(text);
+  if (extras.note) {
+    const note = document.createElement('p');
+    note.className = 'question-note';
+    note.textContent = extras.note;
+    form.append(note);
+  }
+  form.append(buttons);
   dialog.append(form);
 
   dialog.addEventListener(
@@ -50,7 +65,7 @@ export function ask(
       dialog.remove();
       listLayer(id, null);
       if (dialog.returnValue === 'yes') onYes();
-      else onNo?.();
+      else extras.onNo?.();
     },
     { once: true },
   );

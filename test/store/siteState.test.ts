@@ -29,7 +29,8 @@ const updateCar = promised<[number, CarValues], void>(ops.updateCar);
 const reframe = promised<[number | string, Framing], void>(ops.savePhotoFraming);
 const removePhoto = promised<[number | string], void>(ops.removePhoto);
 const removeCar = promised<[number], void>(ops.removeCar);
-const publish = promised<[number], void>(ops.markCarPublished);
+const publish = (store: TestStore, carId: number) =>
+  new Promise<void>((resolve) => ops.markCarPublished(store, carId, `car-${carId}`, resolve));
 const record = (store: TestStore, ...statements: outcome.Statement[]) =>
   new Promise<void>((resolve) => states.recordOutcome(store, statements, resolve));
 

@@ -166,7 +166,7 @@ describe('the index in step with the cars', () => {
     );
     expect(await found(store, 'astra')).toEqual([]);
     expect(await found(store, 'corsa')).toEqual(['Opel Corsa']);
-    await new Promise<void>((resolve) => ops.markCarPublished(store, id, resolve));
+    await new Promise<void>((resolve) => ops.markCarPublished(store, id, 'remote', resolve));
     expect(await found(store, 'corsa')).toEqual(['Opel Corsa']);
     // Written by some other statement than the app's own operations: the index still follows.
     store.raw('UPDATE AUTOS SET exterior_color = ? WHERE id = ?', ['Mauve', id]);

@@ -143,7 +143,7 @@ describe('cars', () => {
   it('keeps the upload flag through an update, and removal leaves the photos', async () => {
     const store = started();
     const id = await addCar(store);
-    await new Promise<void>((resolve) => ops.markCarPublished(store, id, resolve));
+    await new Promise<void>((resolve) => ops.markCarPublished(store, id, 'remote', resolve));
     await new Promise<void>((resolve) => ops.updateCar(store, id, car({ modelo: 'B5' }), resolve));
     expect(store.raw('SELECT modelo, subido FROM AUTOS')).toEqual([{ modelo: 'B5', subido: 1 }]);
     await new Promise<number>((resolve) => ops.addPhoto(store, id, 'p.jpg', resolve));

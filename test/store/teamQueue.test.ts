@@ -46,7 +46,7 @@ describe('the team queue', () => {
   });
 
   it.each([
-    ['publishing', (s: TestStore, id: number) => ops.markCarPublished(s, id), 'sitio'],
+    ['publishing', (s: TestStore, id: number) => ops.markCarPublished(s, id, `car-${id}`), 'sitio'],
     ['removal', (s: TestStore, id: number) => ops.removeCar(s, id), 'borrado'],
   ])('queues the %s of a car', async (_label, act, part) => {
     const store = await joined();

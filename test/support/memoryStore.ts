@@ -4,6 +4,8 @@ import type { SqlBatch, SqlEngine } from '../../src/platform/sql';
 import { createSqlDatabase } from '../../src/platform/sql/queue';
 import { engineError, loadQuietEngine, runBatch } from '../../src/platform/sql/engineCore';
 import type { Store } from '../../src/store/store';
+import { queuedImage, type StoreImage } from '../../src/platform/sql/image';
+import { saveImage, stageImage, unstageImage } from '../../src/platform/sql/imageCore';
 
 const sqlite3 = await loadQuietEngine();
 
@@ -15,6 +17,8 @@ export interface TestStore extends Store {
   raw(sql: string, params?: (string | number | null)[]): Record<string, unknown>[];
   /** Resolves once every transaction queued so far has finished. */
   settle(): Promise<void>;
+  /** The store's file image, over the same engine calls as the store worker's. */
+  image: StoreImage;
 }
 
 export function memoryStore(): TestStore {
@@ -45,6 +49,11 @@ export function memoryStore(): TestStore {
         rowMode: 'object',
         returnValue: 'resultRows',
       }),
+    image: queuedImage({
+      save: async () => saveImage(sqlite3, engineDb),
+      stage: async (image) => stageImage(sqlite3, engineDb, image),
+      unstage: async () => unstageImage(engineDb),
+    }),
     settle: () =>
       new Promise((resolve) =>
         db.transaction(

@@ -23,6 +23,11 @@ export interface WorkerOperations {
   batch: { args: SqlBatch; result: BatchOutcome };
   /** The team's sync engine keeps its documents in the store's database, a table of its own. */
   documents: { args: DocumentOperation; result: DocumentOperationResult };
+  /** The store as SQLite's own file image, without the password. */
+  saveImage: { args: null; result: Uint8Array };
+  /** A backup's database attached beside the store once it passes SQLite's integrity check. */
+  stageImage: { args: { image: Uint8Array }; result: string[] };
+  unstageImage: { args: null; result: null };
   /**
    * The test build only: runs the batches one after another and says how long the engine took,
    * timed inside the worker, so that the bench can set the queue's figures against the engine's.

@@ -3,6 +3,7 @@
 // editor queues into the same order.
 import { createSqlDatabase } from './queue';
 import type { BatchOutcome, SqlBatch, SqlDatabase, SqlError, StorageStatus } from './index';
+import { queuedImage, type StoreImage } from './image';
 import { startStoreWorker, type StoreWorkerClient, type StoreWorkerEvents } from './client';
 
 export interface WebSql {
@@ -13,6 +14,8 @@ export interface WebSql {
     sizeHint: number,
     onStatus?: (status: StorageStatus) => void,
   ): SqlDatabase;
+  /** The open store's file image, for backup and restore. */
+  image: StoreImage;
 }
 
 export const STORE_LOCK = 'orvalis-store';
@@ -42,6 +45,11 @@ export function startWebSql(events: StoreWorkerEvents): WebSql {
   const opened = new Map<string, SqlDatabase>();
   return {
     init: settled,
+    image: queuedImage({
+      save: () => client.call('saveImage', null),
+      stage: (image) => client.call('stageImage', { image }),
+      unstage: () => client.call('unstageImage', null).then(() => undefined),
+    }),
     openDatabase(name, sizeHint, onStatus) {
       const known = opened.get(name);
       if (known) return known;

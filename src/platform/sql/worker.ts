@@ -6,6 +6,7 @@ import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { StorageStatus } from './index';
 import { documentStorage, runDocumentOperation, type DocumentStorage } from './documentStorage';
 import { engineError, execStatement, loadQuietEngine, runBatch } from './engineCore';
+import { saveImage, stageImage, unstageImage } from './imageCore';
 import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -87,6 +88,13 @@ const handlers: { [K in OperationName]: Handler<K> } = {
   documents(call) {
     documents ??= documentStorage(required(db));
     return runDocumentOperation(documents, call);
+  },
+
+  saveImage: () => saveImage(required(sqlite3), required(db)),
+  stageImage: ({ image }) => stageImage(required(sqlite3), required(db), image),
+  unstageImage: () => {
+    unstageImage(required(db));
+    return null;
   },
 
   // Only the test build can time the engine; the product's worker carries none of it.

@@ -1,6 +1,6 @@
-// The strip under the header while a publishing run goes: where it stands, in requests, and a
-// "Stop" button. It blocks nothing: the user goes on working while the run sends.
-import { byId } from '../ui/dom';
+// The strip under the header while a long task goes (a publishing run, a backup, a restore): where
+// it stands, and a "Stop" button. It blocks nothing: the user goes on working meanwhile.
+import { byId } from './dom';
 
 export interface StripState {
   text: string;
@@ -33,4 +33,9 @@ export function bindStop(stop: () => void): void {
     button.disabled = true;
     stop();
   });
+}
+
+/** Whether a task shows the strip now: one task at a time has it. */
+export function stripInUse(): boolean {
+  return !byId('franjaPublicando').hidden;
 }
