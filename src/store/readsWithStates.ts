@@ -7,7 +7,8 @@ import { STATE_JOIN } from './carStates';
 import type { CarRecord, PhotoRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
 import { stateRecord } from './siteState';
-import type { PageBounds, Store } from './store';
+import type { PageBounds } from './store';
+import type { Store } from './storeHandle';
 
 export type States = Map<number, SiteStateRecord>;
 

@@ -22,7 +22,7 @@ import {
   type SiteStateRecord,
 } from '../model/siteState';
 import { writeTransaction } from './pendingWrites';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;

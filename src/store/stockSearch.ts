@@ -26,7 +26,8 @@ import {
   splitPageStates,
   type States,
 } from './readsWithStates';
-import { countCars, type PageBounds, type Store } from './store';
+import { countCars, type PageBounds } from './store';
+import type { Store } from './storeHandle';
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;

@@ -1,9 +1,7 @@
 // Every operation the app performs on its store, one transaction each, every value bound. Failures
 // go to the log and never to the screen; the caller's steps run only on the outcome they name.
-import type { Log } from '../platform/log';
 import {
   isSqlError,
-  type SqlDatabase,
   type SqlError,
   type SqlRow,
   type StatementOutcomes,
@@ -12,6 +10,7 @@ import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
 import { failedLine, OK_LINE } from './logLines';
 import { writeTransaction } from './pendingWrites';
+import type { Store } from './storeHandle';
 import {
   CAR_SAVE_COLUMNS,
   type CarRecord,
@@ -40,10 +39,7 @@ import {
   type Statement,
 } from './siteStateStatements';
 
-export interface Store {
-  db: SqlDatabase;
-  log: Log;
-}
+export type { Store };
 
 export { OK_LINE };
 
