@@ -195,7 +195,8 @@ test.describe('car publishing', () => {
       await expect(page.locator('#busy')).toBeHidden();
       const row = page.locator(`#lista li[data-id="${carId}"]`);
       await expect(row).toHaveAttribute('data-estado', state);
-      await expect(row.locator('.not-live')).toHaveCount(state === 'not-live' ? 1 : 0);
+      // Never published, the car keeps its "!" whatever its attempts, the failed mark beside it.
+      await expect(row.locator('.not-live')).toHaveCount(1);
       if (state === 'failed') {
         await expect(
           row.getByRole('button', { name: 'Publishing failed' }),

@@ -205,6 +205,15 @@ test.describe('filters by state', () => {
         [ids[i]!, estado, i] as const,
       );
     }
+    // The live and changed cars went out; the waiting and failed ones never did.
+    await page.evaluate(
+      (published) =>
+        window.orvalisTest.sql(
+          'UPDATE AUTOS SET subido = 1 WHERE id IN (SELECT value FROM json_each(?))',
+          [JSON.stringify(published)],
+        ),
+      ids.slice(0, 4),
+    );
     await page.evaluate(() => window.orvalisTest.llena());
     return ids;
   }
@@ -215,7 +224,8 @@ test.describe('filters by state', () => {
     await withStates(page);
     for (const name of [
       'All (12)',
-      'Not live (6)',
+      // Never published, whatever their attempts: the waiting and the failed car count here too.
+      'Not live (8)',
       'Changed (1)',
       'Waiting (1)',
       'Failed (1)',
@@ -233,7 +243,7 @@ test.describe('filters by state', () => {
       'Kia Rio 1',
     ]);
     await expect(page.locator('#paginador button')).toHaveText(['1']);
-    await radio(page, 'Not live (6)').check();
+    await radio(page, 'Not live (8)').check();
     await expect(page.locator('#lista li .car-text')).toHaveText([
       'Kia Rio 12',
       'Kia Rio 11',
@@ -241,6 +251,8 @@ test.describe('filters by state', () => {
       'Kia Rio 9',
       'Kia Rio 8',
       'Kia Rio 7',
+      'Kia Rio 6',
+      'Kia Rio 5',
     ]);
 
     await searchAll(page, 'rio 1');

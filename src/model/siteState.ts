@@ -13,6 +13,8 @@ export type CarStepDone = 'foto' | 'auto';
 export interface SiteStateRecord {
   estado: SiteState | null;
   aviso: string | null;
+  /** Of a published car: how many of its additional photos are not on the site yet. */
+  fotos?: number;
 }
 
 export function siteStateOf(value: unknown): SiteState | null {
@@ -44,7 +46,9 @@ export interface RunCandidates {
 
 /** Where a car's or photo's publish stands when a run takes it up. */
 export interface Progress {
+  /** The state before the run took it up, with its notice: what a Stop puts back. */
   estado: SiteState | null;
+  aviso: string | null;
   edicion: number;
   hecho: string | null;
 }

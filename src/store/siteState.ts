@@ -1,5 +1,6 @@
 // The store operations on the site states: their tables' creation, the reads the screens and the
 // publishing runs need, and the writes of a publish's outcomes.
+import { PHOTOS_NOT_ON_SITE } from './carStates';
 import { failedLine } from './logLines';
 import type { SqlError, SqlParam, SqlRow, SqlTransaction } from '../platform/sql';
 import type { CarRecord, PhotoRecord } from '../model/records';
@@ -82,10 +83,13 @@ const readTransaction: typeof writeTransaction = (store, body, onError, onComple
 
 /** A state row's record; no row is "not live". */
 export function stateRecord(row: SqlRow | undefined): SiteStateRecord {
-  return {
+  const record: SiteStateRecord = {
     estado: siteStateOf(row?.estado),
     aviso: row?.aviso === null || row?.aviso === undefined ? null : String(row.aviso),
   };
+  // Only where some are left: a photo's state, and a car with all its photos on the site, have none.
+  if (Number(row?.fotos) > 0) record.fotos = Number(row?.fotos);
+  return record;
 }
 
 /** A read, or with `writes` a write that holds the page until it is done (writeTransaction). */
@@ -137,7 +141,7 @@ export function readCarStates(
 ): void {
   readStates(
     store,
-    'SELECT idAuto, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))',
+    `SELECT E.idAuto, E.estado, E.aviso, COALESCE(${PHOTOS_NOT_ON_SITE}, 0) AS fotos FROM AUTOS_ESTADO E LEFT JOIN AUTOS A ON A.id = E.idAuto WHERE E.idAuto IN (SELECT value FROM json_each(?))`,
     [JSON.stringify(carIds)],
     'idAuto',
     done,
@@ -255,17 +259,18 @@ export interface CarAtStart {
 function progressOf(row: SqlRow | undefined): Progress {
   return {
     estado: siteStateOf(row?.estado),
+    aviso: row?.aviso === null || row?.aviso === undefined ? null : String(row.aviso),
     edicion: Number(row?.edicion ?? 0),
     hecho: row?.hecho === null || row?.hecho === undefined ? null : String(row.hecho),
   };
 }
 
-const PROGRESS_COLUMNS = ['estado', 'edicion', 'hecho'];
+const PROGRESS_COLUMNS = ['estado', 'aviso', 'edicion', 'hecho'];
 
 /**
- * A run takes up a car: in one transaction the car and its photos not live are marked "waiting"
- * (so a reload from here on leaves them to the outbox, never "live"), and read with their
- * progress. Only the photos are marked when the car goes for its photos alone, and nothing when
+ * A run takes up a car: in one transaction the car and its photos not live are read with their
+ * progress (their states from before the run), then marked "waiting" (so a reload from here on
+ * leaves them to the outbox, never "live"). Only the photos are marked when the car goes for its photos alone, and nothing when
  * the car is read ahead of its turn (`takenUp` marks it when the turn comes). A photo reframed
  * after this read is sent with the framing read here, and its edit count, read here too, leaves
  * it "changed" afterwards.
@@ -286,13 +291,8 @@ export function beginCar(
         start.car = result.rows[0] as CarRecord | undefined;
         // A car removed meanwhile gets no state row: there is nothing left to mark.
         if (!start.car) return;
-        if (marks !== 'none') {
-          for (const [sql, params] of takenUp(carId, marks === 'photos', now)) {
-            tx2.executeSql(sql, params);
-          }
-        }
         tx2.executeSql(
-          'SELECT estado, edicion, hecho FROM AUTOS_ESTADO WHERE idAuto = ?',
+          'SELECT estado, aviso, edicion, hecho FROM AUTOS_ESTADO WHERE idAuto = ?',
           [carId],
           (_tx, states) => (start.progress = progressOf(states.rows[0])),
         );
@@ -311,6 +311,12 @@ export function beginCar(
             });
           },
         );
+        // After the reads, which hand on the states from before the run, for a Stop to put back.
+        if (marks !== 'none') {
+          for (const [sql, params] of takenUp(carId, marks === 'photos', now)) {
+            tx2.executeSql(sql, params);
+          }
+        }
       });
     },
     () => done(start),

@@ -6,6 +6,7 @@ import { readTransaction } from './readTransaction';
 import type { SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform/sql';
 import {
   STATE_JOIN,
+  NEVER_PUBLISHED,
   stateCondition,
   stateCounts,
   type StateCounts,
@@ -107,14 +108,15 @@ export function countCarStates(store: Store, done: Done<StateCounts>, failed?: F
     store,
     (tx) =>
       tx.executeSql(
-        'SELECT NULL AS estado, count(*) AS n FROM AUTOS UNION ALL ' +
+        `SELECT 0 AS kind, NULL AS estado, count(*) AS n FROM AUTOS UNION ALL ` +
+          `SELECT 1, NULL, count(*) FROM AUTOS A WHERE ${NEVER_PUBLISHED} UNION ALL ` +
           // Only cars that still exist: a state row may outlive its car.
-          'SELECT E.estado, count(*) FROM AUTOS_ESTADO E JOIN AUTOS A ON A.id = E.idAuto GROUP BY E.estado',
+          'SELECT 2, E.estado, count(*) FROM AUTOS_ESTADO E JOIN AUTOS A ON A.id = E.idAuto GROUP BY E.estado',
         [],
         (_tx, result) => {
-          const total = result.rows.find((row) => row.estado === null);
-          const perState = result.rows.filter((row) => row.estado !== null);
-          done(stateCounts(Number(total?.n ?? 0), perState));
+          const of = (kind: number) => Number(result.rows.find((row) => row.kind === kind)?.n ?? 0);
+          const perState = result.rows.filter((row) => row.kind === 2);
+          done(stateCounts(of(0), of(1), perState));
         },
       ),
     failed,
@@ -253,7 +255,8 @@ export function searchStatement(
     order = 'AUTOS_BUSQUEDA.rowid';
     // The count needs the cars themselves only for the short words, and the state table only for
     // a filter: the index alone counts the rest, at half the cost for a word found in many cars.
-    if (terms.short.length > 0) count = rows;
+    // "Not live" reads the cars' own upload flag.
+    if (terms.short.length > 0 || filter === 'notLive') count = rows;
     else if (state) {
       count = `FROM AUTOS_BUSQUEDA LEFT JOIN AUTOS_ESTADO E ON E.idAuto = AUTOS_BUSQUEDA.rowid ${where}`;
     } else count = `FROM AUTOS_BUSQUEDA ${where}`;

@@ -1,11 +1,6 @@
 // Every operation the app performs on its store, one transaction each, every value bound. Failures
 // go to the log and never to the screen; the caller's steps run only on the outcome they name.
-import {
-  isSqlError,
-  type SqlError,
-  type SqlRow,
-  type StatementOutcomes,
-} from '../platform/sql';
+import { isSqlError, type SqlError, type SqlRow, type StatementOutcomes } from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
 import { failedLine, OK_LINE } from './logLines';
@@ -30,12 +25,13 @@ import {
 import { alongside, createStateTables } from './siteState';
 import {
   carEdited,
-  carLive,
+  carPublishedAsSent,
   carRemoved,
   MARK_PUBLISHED_SQL,
   photoAdded,
   photoReframed,
   photoRemoved,
+  type SentCar,
   type Statement,
 } from './siteStateStatements';
 
@@ -236,9 +232,20 @@ export function removeCar(store: Store, id: number, done?: Done, failed?: Failed
   write(store, [['DELETE FROM AUTOS WHERE id = ?', [id]]], done, failed, false, carRemoved(id));
 }
 
-/** The car's publish went through: its upload flag, and its state "live", together. */
-export function markCarPublished(store: Store, id: number, done?: Done, failed?: Failed): void {
-  write(store, [[MARK_PUBLISHED_SQL, [id]]], done, failed, true, [carLive(id, Date.now())]);
+/**
+ * The car's publish went through: its upload flag, and its state, together. `sent`: the car as
+ * the publish read it, which decides "live" or "changed" (carPublishedAsSent).
+ */
+export function markCarPublished(
+  store: Store,
+  id: number,
+  done?: Done,
+  failed?: Failed,
+  sent?: SentCar,
+): void {
+  write(store, [[MARK_PUBLISHED_SQL, [id]]], done, failed, true, [
+    carPublishedAsSent(id, Date.now(), sent),
+  ]);
 }
 
 export function readCarPhotos(

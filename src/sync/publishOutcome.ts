@@ -46,8 +46,13 @@ export function photoNotPublished(photoId: number, carId: number, failure: StepF
   );
 }
 
+/** The photo is live, and its car too when it waited for no other photo (carLiveWhenComplete). */
 export function photoPublished(photoId: number, carId: number): void {
   const store = appStore();
-  recordOutcome(store, [outcome.photoLive(photoId, carId, Date.now())]);
+  recordOutcome(store, [
+    outcome.photoLive(photoId, carId, Date.now()),
+    outcome.carLiveWhenComplete(carId),
+  ]);
   readPhotoState(store, photoId, (state) => report().photoState(photoId, state));
+  carPublished(carId);
 }

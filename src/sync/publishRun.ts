@@ -21,6 +21,7 @@ import {
   planRun,
   progressText,
   runNotice,
+  waitingNotice,
   type RunJob,
   type RunSelection,
 } from './runPlan';
@@ -153,8 +154,9 @@ function endNotice(r: Run): string {
  * waits for the connection to come back.
  */
 function unreachable(r: Run): void {
+  const waiting = r.queue.length;
   waitAll(r, r.queue);
-  finish(r, endNotice(r));
+  finish(r, waitingNotice(waiting));
 }
 
 function waitAll(r: Run, jobs: readonly RunJob[]): void {
@@ -279,7 +281,7 @@ function carEnded(r: Run, job: RunJob, end: CarEnd): void {
   if (end === 'failed') r.failed += 1;
   // No reply: the connection is gone, so the rest of the run waits for it.
   if (end === 'unreachable') waitAll(r, r.queue);
-  // Stopped between two steps: the car stays "waiting", and the outbox finishes it later.
+  // Stopped between two steps: the car has been put back as it was before the run.
   if (end === 'unreachable' || end === 'stopped') return finish(r, endNotice(r));
   next(r);
 }

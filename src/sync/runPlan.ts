@@ -138,3 +138,9 @@ export function runNotice(published: number, failed: number): string {
   const cars = `${published} ${published === 1 ? 'car' : 'cars'} published`;
   return failed > 0 ? `${cars}, ${failed} failed` : cars;
 }
+
+/** A run that found no connection: "No connection: 3 cars will be published when it returns". */
+export function waitingNotice(cars: number): string {
+  const what = cars === 1 ? '1 car' : `${cars} cars`;
+  return `No connection: ${what} will be published when it returns`;
+}

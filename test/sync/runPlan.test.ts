@@ -7,6 +7,7 @@ import {
   planRun,
   progressText,
   runNotice,
+  waitingNotice,
   type RunJob,
 } from '../../src/sync/runPlan';
 
@@ -93,7 +94,12 @@ describe('joining a run under way', () => {
 
 describe('the steps of a car', () => {
   const job = (photosOnly: boolean): RunJob => ({ carId: 1, photosOnly, requests: 0 });
-  const progress = (hecho: string | null) => ({ estado: 'waiting' as const, edicion: 0, hecho });
+  const progress = (hecho: string | null) => ({
+    estado: 'waiting' as const,
+    aviso: null,
+    edicion: 0,
+    hecho,
+  });
 
   it.each([
     [null, false, ['main-upload', 'car-save']],
@@ -123,5 +129,12 @@ describe('texts', () => {
     [1, 0, '1 car published'],
   ])('notice for %i published and %i failed', (published, failed, text) => {
     expect(runNotice(published, failed)).toBe(text);
+  });
+
+  it.each([
+    [3, 'No connection: 3 cars will be published when it returns'],
+    [1, 'No connection: 1 car will be published when it returns'],
+  ])('notice for %i cars left for the connection', (cars, text) => {
+    expect(waitingNotice(cars)).toBe(text);
   });
 });
