@@ -188,6 +188,29 @@ test('a store from before the index has it built once at start-up, behind the fi
   await expect(status(page)).toHaveText('2 cars match “corolla”');
 });
 
+test("a search the store cannot run says so and shows no rows, never the last search's", async ({
+  page,
+}) => {
+  await withStock(page, twentyFive());
+  const rows = page.locator('#lista li');
+  for (const text of [
+    '\u0000',
+    `corolla \u0000`,
+    Array.from({ length: 2000 }, () => 'a').join(' '),
+  ]) {
+    await searchAll(page, 'Corolla');
+    await expect(status(page)).toHaveText('2 cars match “Corolla”');
+    await expect(rows).toHaveCount(2);
+    await searchAll(page, text);
+    await expect(status(page)).toHaveText('This search could not be run');
+    await expect(rows).toHaveCount(0);
+    await expect(page.locator('#paginador button')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Clear search' })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(rows).toHaveCount(10);
+});
+
 test.describe('filters by state', () => {
   async function withStates(page: Page): Promise<number[]> {
     const ids = await withStock(

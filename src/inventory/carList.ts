@@ -20,7 +20,7 @@ import {
 import type { PageBounds } from '../store/store';
 import { buildRow, drawPublished, drawState, rowShell } from './carRow';
 import { watchThumbnails } from './thumbnail';
-import { bindSearchAll, showMatches } from './searchAll';
+import { bindSearchAll, showMatches, showSearchFailed } from './searchAll';
 import { bindStateFilter, chosenFilter, showStateCounts } from './stateFilter';
 
 export const PAGE_SIZE = 10;
@@ -127,7 +127,15 @@ export function llena(): void {
         showMatches({ count: found.total, text: search.text.trim() });
         show(found.cars, found.states);
       },
-      failed,
+      () => {
+        failed();
+        if (!stillShown()) return;
+        // The rows shown belong to another text: none stays under this one.
+        search.pages = 0;
+        reuseMenus(lista);
+        lista.replaceChildren();
+        showSearchFailed();
+      },
     );
   }
   // Queued behind the rows, so that counting never holds them back.

@@ -40,3 +40,12 @@ export function showMatches(line: { count: number; text: string } | null): void 
   byId('estadoBusqueda').textContent = line ? matchLine(line.count, line.text) : '';
   byId('limpiarBusqueda').hidden = line === null;
 }
+
+/**
+ * The line above the results when the store could not run the search (a text it cannot take, or
+ * too many words for one statement): no results are shown, not even the last search's.
+ */
+export function showSearchFailed(): void {
+  byId('estadoBusqueda').textContent = 'This search could not be run';
+  byId('limpiarBusqueda').hidden = false;
+}

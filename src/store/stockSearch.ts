@@ -145,6 +145,14 @@ export function searchCars(
   done: Done<SearchPage>,
   failed?: Failed,
 ): void {
+  // SQLite reads a bound text only up to a NUL: the rest of the word, and the LIKE pattern's
+  // closing `%`, would be lost, and a lone NUL would match every car.
+  if (query.text.includes('\u0000')) {
+    const error = { code: 0, message: 'A search text holding NUL cannot be run' };
+    store.log.error(failedLine(error));
+    queueMicrotask(() => failed?.(error));
+    return;
+  }
   const statement = searchStatement(query.text, query.filter, query.pageSize);
   const ask = (tx: SqlTransaction, page: number, filled: boolean) => {
     const { sql, params } = statement(page);

@@ -157,6 +157,21 @@ describe('searching every car', () => {
   });
 });
 
+describe('a search the store cannot run', () => {
+  it.each([
+    ['a NUL alone', '\u0000'],
+    ['a NUL inside a word', 'cor\u0000olla'],
+    ['a NUL beside a word', 'corolla \u0000'],
+    ['2,000 short words', Array.from({ length: 2000 }, () => 'a').join(' ')],
+  ])("%s fails, with the store's failure line, and matches no car", async (_name, text) => {
+    const store = await stock();
+    await expect(search(store, text)).rejects.toMatchObject({ message: expect.any(String) });
+    expect(store.lines.at(-1)).toMatch(/^Error procesando SQL: \d+$/);
+    // The store goes on answering.
+    expect(await found(store, 'corolla')).toHaveLength(2);
+  });
+});
+
 describe('the index in step with the cars', () => {
   it('follows every add, update and removal, in the same transaction', async () => {
     const store = started();
