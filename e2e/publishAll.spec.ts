@@ -473,6 +473,51 @@ test.describe('Upload all and the outbox', () => {
     await expect(uploadAll(page)).toBeDisabled();
   });
 
+  test('photos from before the states were kept are not known to be on the site: Upload all leaves them, Upload all photos sends them', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [2, 0]);
+    const [a, b] = carIds as [number, number];
+    // The store as a build without the state tables left it, car a published there.
+    await page.evaluate(async (car) => {
+      await window.orvalisTest.sql('DROP TABLE AUTOS_ESTADO');
+      await window.orvalisTest.sql('DROP TABLE AUTOS_FOTOS_ESTADO');
+      await window.orvalisTest.sql('UPDATE AUTOS SET subido = 1 WHERE id = ?', [car]);
+    }, a);
+    await page.reload();
+    await page.waitForFunction(() => window.orvalisTest?.ready());
+    await expectStates(page, { [a]: 'live', [b]: 'not-live' });
+    await expect(row(page, a).locator('.car-pending')).toHaveCount(0);
+    const sent = dealer.site.state.requests.length;
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['1 car published']);
+    expect(routesSince(dealer.site, sent)).toEqual(['signin', ...carRequests(0)]);
+
+    await chooseAction(page, a, 'Additional Images');
+    const entries = page.locator('#listafotos li');
+    await expect(entries).toHaveCount(2);
+    for (const entry of await entries.all()) {
+      await expect(entry).toHaveAttribute('data-estado', 'unknown');
+      await expect(entry.getByRole('img', { name: 'Not known to be on your website' })).toHaveCount(
+        1,
+      );
+    }
+    await clearNotices(page);
+    const before = dealer.site.state.requests.length;
+    await page.getByRole('button', { name: 'Upload all photos' }).click();
+    await expect(notices(page)).toHaveText(['1 car published']);
+    for (const entry of await entries.all())
+      await expect(entry).toHaveAttribute('data-estado', 'live');
+    expect(routesSince(dealer.site, before)).toEqual([
+      'signin',
+      'upload',
+      'photosave',
+      'upload',
+      'photosave',
+    ]);
+  });
+
   test('every mark has its name, its tooltip where it has one, and no serious axe finding', async ({
     page,
     dealer,

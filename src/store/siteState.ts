@@ -10,9 +10,16 @@ import {
   CREATE_AUTOS_ESTADO,
   CREATE_AUTOS_FOTOS_ESTADO,
   CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX,
+  SEED_KNOWN_NOTHING_PHOTOS,
   SEED_PUBLISHED_CARS,
 } from './siteStateSchema';
-import { carLive, carPhotosWaiting, carState, type Statement } from './siteStateStatements';
+import {
+  carLive,
+  carPhotosWaiting,
+  carState,
+  photosSent,
+  type Statement,
+} from './siteStateStatements';
 import {
   siteStateOf,
   type CarCandidate,
@@ -54,7 +61,10 @@ export function createStateTables(store: Store): void {
           tx2.executeSql(CREATE_AUTOS_ESTADO);
           tx2.executeSql(CREATE_AUTOS_FOTOS_ESTADO);
           tx2.executeSql(CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX);
-          if (first) tx2.executeSql(SEED_PUBLISHED_CARS);
+          if (first) {
+            tx2.executeSql(SEED_PUBLISHED_CARS);
+            tx2.executeSql(SEED_KNOWN_NOTHING_PHOTOS);
+          }
         },
       ),
     (error) => store.log.error(`Error crear las tablas de estado =${error.message}`),
@@ -214,7 +224,7 @@ export function readRunCandidates(
     store,
     (tx) => {
       tx.executeSql(
-        `SELECT a.id AS idAuto, e.estado, e.cambio, e.hecho, COUNT(p.id) AS fotos FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id LEFT JOIN AUTOS_FOTOS p ON p.idAuto = a.id AND NOT EXISTS (SELECT 1 FROM AUTOS_FOTOS_ESTADO f WHERE f.idFoto = p.id AND f.estado = 'live') WHERE ${where} GROUP BY a.id`,
+        `SELECT a.id AS idAuto, e.estado, e.cambio, e.hecho, COUNT(p.id) AS fotos FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id LEFT JOIN AUTOS_FOTOS p ON p.idAuto = a.id AND NOT EXISTS (SELECT 1 FROM AUTOS_FOTOS_ESTADO f WHERE f.idFoto = p.id AND NOT ${photosSent(typeof scope === 'object')}) WHERE ${where} GROUP BY a.id`,
         params,
         (_tx, result) => {
           candidates.cars = result.rows.map((row) => ({
@@ -282,6 +292,8 @@ export function beginCar(
   now: number,
   done: Done<CarAtStart>,
   failed?: Failed,
+  /** The car's own "Upload all photos": its photos not known to be on the site go too. */
+  alsoUnknown = false,
 ): void {
   const start: CarAtStart = { car: undefined, progress: progressOf(undefined), photos: [] };
   transaction(
@@ -297,7 +309,7 @@ export function beginCar(
           (_tx, states) => (start.progress = progressOf(states.rows[0])),
         );
         tx2.executeSql(
-          `SELECT p.*, ${PROGRESS_COLUMNS.map((c) => `f.${c} AS estado_${c}`).join(', ')} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND (f.estado IS NULL OR f.estado <> 'live') ORDER BY p.id`,
+          `SELECT p.*, ${PROGRESS_COLUMNS.map((c) => `f.${c} AS estado_${c}`).join(', ')} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND ${photosSent(alsoUnknown)} ORDER BY p.id`,
           [carId],
           (_tx, photos) => {
             start.photos = photos.rows.map((row) => {
@@ -313,7 +325,7 @@ export function beginCar(
         );
         // After the reads, which hand on the states from before the run, for a Stop to put back.
         if (marks !== 'none') {
-          for (const [sql, params] of takenUp(carId, marks === 'photos', now)) {
+          for (const [sql, params] of takenUp(carId, marks === 'photos', now, alsoUnknown)) {
             tx2.executeSql(sql, params);
           }
         }
@@ -326,8 +338,13 @@ export function beginCar(
 }
 
 /** The marks of a car taken up by a run: its photos not live, and the car unless `photosOnly`. */
-export function takenUp(carId: number, photosOnly: boolean, now: number): Statement[] {
-  const marks = [carPhotosWaiting(carId, now)];
+export function takenUp(
+  carId: number,
+  photosOnly: boolean,
+  now: number,
+  alsoUnknown = false,
+): Statement[] {
+  const marks = [carPhotosWaiting(carId, now, alsoUnknown)];
   if (!photosOnly) marks.push(carState(carId, 'waiting', null, now));
   return marks;
 }

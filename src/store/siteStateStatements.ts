@@ -232,10 +232,18 @@ export function photoUploaded(photoId: number, edicion: number): Statement {
   ];
 }
 
-/** Every photo of the car that is not live, "waiting": a run for them could not reach the site. */
-export function carPhotosWaiting(carId: number, now: number): Statement {
+/**
+ * The photos of the car that a run sends: those not live, and with `alsoUnknown` (the car's own
+ * "Upload all photos") those not known to be on the site or not. `f` is a photo's state row.
+ */
+export function photosSent(alsoUnknown: boolean): string {
+  return `(f.estado IS NULL OR f.estado NOT IN (${alsoUnknown ? "'live'" : "'live', 'unknown'"}))`;
+}
+
+/** Every photo of the car a run sends, "waiting": a run for them could not reach the site. */
+export function carPhotosWaiting(carId: number, now: number, alsoUnknown = false): Statement {
   return [
-    `INSERT INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, aviso, cambio) SELECT p.id, p.idAuto, 'waiting', NULL, ${NEXT_CHANGE} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND (f.estado IS NULL OR f.estado <> 'live') ON CONFLICT (idFoto) DO UPDATE SET estado = 'waiting', aviso = NULL`,
+    `INSERT INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, aviso, cambio) SELECT p.id, p.idAuto, 'waiting', NULL, ${NEXT_CHANGE} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND ${photosSent(alsoUnknown)} ON CONFLICT (idFoto) DO UPDATE SET estado = 'waiting', aviso = NULL`,
     [now, carId],
   ];
 }

@@ -163,7 +163,7 @@ function waitAll(r: Run, jobs: readonly RunJob[]): void {
   const now = Date.now();
   const statements = jobs.map((job) =>
     job.photosOnly
-      ? outcome.carPhotosWaiting(job.carId, now)
+      ? outcome.carPhotosWaiting(job.carId, now, job.alsoUnknown)
       : outcome.carState(job.carId, 'waiting', null, now),
   );
   if (statements.length === 0) return;
@@ -245,11 +245,13 @@ function taken(r: Run, job: RunJob, then: (start: CarAtStart | undefined) => voi
   const store = appStore();
   if (ahead?.job !== job) {
     const marks = job.photosOnly ? 'photos' : 'car and photos';
-    beginCar(store, job.carId, marks, Date.now(), then, () => then(undefined));
+    beginCar(store, job.carId, marks, Date.now(), then, () => then(undefined), job.alsoUnknown);
     return;
   }
   const go = (start: CarAtStart | undefined) => {
-    if (start?.car) recordOutcome(store, takenUp(job.carId, job.photosOnly, Date.now()));
+    if (start?.car) {
+      recordOutcome(store, takenUp(job.carId, job.photosOnly, Date.now(), job.alsoUnknown));
+    }
     then(start);
   };
   if (ahead.read) go(ahead.start);
@@ -271,7 +273,15 @@ function readAhead(r: Run): void {
     ahead.start = start;
     ahead.then?.(start);
   };
-  beginCar(appStore(), job.carId, 'none', Date.now(), settle, () => settle(undefined));
+  beginCar(
+    appStore(),
+    job.carId,
+    'none',
+    Date.now(),
+    settle,
+    () => settle(undefined),
+    job.alsoUnknown,
+  );
 }
 
 function carEnded(r: Run, job: RunJob, end: CarEnd): void {

@@ -452,4 +452,43 @@ describe('a store from before the states were kept', () => {
     expect(carStates(store)).toEqual([]);
     expect(fresh).toBeGreaterThan(published);
   });
+
+  it('takes its photos as not known to be on the site: "Upload all" leaves them, the car\'s own run sends them', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    await store.settle();
+    store.raw('DROP TABLE AUTOS_ESTADO');
+    store.raw('DROP TABLE AUTOS_FOTOS_ESTADO');
+    const published = await addCar(store, car());
+    const fresh = await addCar(store, car());
+    store.raw("UPDATE AUTOS SET subido = '1' WHERE id = ?", [published]);
+    const old = [await addPhoto(store, published, 'a.jpg'), await addPhoto(store, fresh, 'b.jpg')];
+    ops.createTables(store);
+    await store.settle();
+    expect(photoStates(store)).toEqual([
+      { idFoto: old[0], idAuto: published, estado: 'unknown', aviso: null },
+      { idFoto: old[1], idAuto: fresh, estado: 'unknown', aviso: null },
+    ]);
+    // A photo added since is known not to be on the site.
+    const added = await addPhoto(store, published, 'c.jpg');
+    const candidates = (scope: states.CandidateScope) =>
+      new Promise<states.RunCandidates>((resolve) =>
+        states.readRunCandidates(store, scope, resolve),
+      );
+    expect((await candidates('all')).cars).toEqual([
+      expect.objectContaining({ idAuto: published, fotos: 1 }),
+      expect.objectContaining({ idAuto: fresh, fotos: 0 }),
+    ]);
+    expect((await candidates({ carId: fresh })).cars).toEqual([
+      expect.objectContaining({ idAuto: fresh, fotos: 1 }),
+    ]);
+    const begin = (alsoUnknown: boolean) =>
+      new Promise<states.CarAtStart>((resolve) =>
+        states.beginCar(store, published, 'photos', 1, resolve, undefined, alsoUnknown),
+      );
+    expect((await begin(false)).photos.map((p) => p.photo.id)).toEqual([added]);
+    expect(photoStates(store).map((p) => p.estado)).toEqual(['unknown', 'unknown', 'waiting']);
+    expect((await begin(true)).photos.map((p) => p.photo.id)).toEqual([old[0], added]);
+    expect(photoStates(store).map((p) => p.estado)).toEqual(['waiting', 'unknown', 'waiting']);
+  });
 });

@@ -59,12 +59,20 @@ describe('planning a run', () => {
   });
 
   it.each([
-    ['a live car sends its photos alone', 3, { carId: 3, photosOnly: true }],
-    ['a car not live goes first itself', 9, { carId: 9, photosOnly: false }],
+    // Only the car's own run sends its photos not known to be on the site.
+    ['a live car sends its photos alone', 3, { carId: 3, photosOnly: true, alsoUnknown: true }],
+    ['a car not live goes first itself', 9, { carId: 9, photosOnly: false, alsoUnknown: true }],
   ])('"Upload all photos": %s', (_name, carId, job) => {
     expect(planRun(stock, { kind: 'photos', carId }, new Set())).toEqual([
       expect.objectContaining(job),
     ]);
+  });
+
+  it('leaves photos not known to be on the site out of "Upload all" and the outbox', () => {
+    for (const kind of ['all', 'waiting'] as const) {
+      for (const job of planRun(stock, { kind }, new Set()))
+        expect(job.alsoUnknown).toBeUndefined();
+    }
   });
 
   it('skips the cars that are already on their way', () => {
