@@ -408,6 +408,25 @@ test.describe('Upload all and the outbox', () => {
     expect(dealer.site.state.cars[demoCarId(tag, a)]?.dealer_price).not.toBe('11111');
   });
 
+  test('a run that has nothing to send for a car counts it nowhere', async ({ page, dealer }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [1]);
+    const [a] = carIds as [number];
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['1 car published']);
+    // Its photo deleted on the phone only: the car changed, yet no request can tell the site.
+    await chooseAction(page, a, 'Additional Images');
+    await page.locator('#listafotos li').nth(0).locator('select').selectOption({ label: 'Delete' });
+    await expect(page.locator('#listafotos li')).toHaveCount(0);
+    await page.locator('#botonPrincipal').click();
+    await expectStates(page, { [a]: 'changed' });
+    await clearNotices(page);
+    const sent = dealer.site.state.requests.length;
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['0 cars published']);
+    expect(routesSince(dealer.site, sent)).toEqual(['signin']);
+    await expectStates(page, { [a]: 'live' });
+  });
+
   for (const [name, liveFirst, routes] of [
     ['of a live car sends its new photo alone', true, ['signin', 'upload', 'photosave']],
     [
