@@ -23,6 +23,10 @@ export const STATE_JOIN = 'LEFT JOIN AUTOS_ESTADO E ON E.idAuto = A.id';
  */
 export const NEVER_PUBLISHED = "(A.subido IS NOT 1 AND A.subido IS NOT '1')";
 
+/** The cars never published, counted as all but the published ones, which an index finds. */
+export const COUNT_NEVER_PUBLISHED =
+  "(SELECT count(*) FROM AUTOS) - (SELECT count(*) FROM AUTOS WHERE subido IN (1, '1'))";
+
 /**
  * How many additional photos of a published car `A` a publish still has to send (not live, and not
  * left alone as not known to be on the site or not); 0 for a car never published.

@@ -157,23 +157,21 @@ export function carStepsVoid(carId: number): Statement {
 /**
  * "Stop" interrupted a run at this car: the car goes back to the state it had before the run
  * (`before`, with its notice; no state at all for a car never published), unless the run got its
- * save through, when the site holds it and only photos are missing: "changed". A car that is no
- * longer "waiting" ended otherwise meanwhile and stays as it is.
+ * save through (`saved`), when the site holds it and only photos are missing: "changed". A car
+ * that is no longer "waiting" ended otherwise meanwhile and stays as it is.
  */
 export function carBackFromRun(
   carId: number,
-  before: { estado: SiteState | null; aviso: string | null; hecho: string | null },
-): Statement[] {
-  const savedInRun = "hecho = 'auto' AND ? IS NOT 'auto'";
+  before: { estado: SiteState | null; aviso: string | null },
+  saved: boolean,
+): Statement {
   const waiting = "idAuto = ? AND estado = 'waiting'";
+  if (saved)
+    return [`UPDATE AUTOS_ESTADO SET estado = 'changed', aviso = NULL WHERE ${waiting}`, [carId]];
+  if (before.estado === null) return [`DELETE FROM AUTOS_ESTADO WHERE ${waiting}`, [carId]];
   return [
-    [
-      `UPDATE AUTOS_ESTADO SET estado = CASE WHEN ${savedInRun} THEN 'changed' ELSE COALESCE(?, estado) END, aviso = CASE WHEN ${savedInRun} THEN NULL ELSE ? END WHERE ${waiting}`,
-      [before.hecho, before.estado, before.hecho, before.aviso, carId],
-    ],
-    ...(before.estado === null
-      ? [[`DELETE FROM AUTOS_ESTADO WHERE ${waiting}`, [carId]] as const]
-      : []),
+    `UPDATE AUTOS_ESTADO SET estado = ?, aviso = ? WHERE ${waiting}`,
+    [before.estado, before.aviso, carId],
   ];
 }
 

@@ -6,7 +6,7 @@ import { readTransaction } from './readTransaction';
 import type { SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform/sql';
 import {
   STATE_JOIN,
-  NEVER_PUBLISHED,
+  COUNT_NEVER_PUBLISHED,
   stateCondition,
   stateCounts,
   type StateCounts,
@@ -79,7 +79,9 @@ export function countCarsIn(
     store,
     (tx) =>
       tx.executeSql(
-        `SELECT count(*) AS n FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql}`,
+        filter === 'notLive'
+          ? `SELECT ${COUNT_NEVER_PUBLISHED} AS n`
+          : `SELECT count(*) AS n FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql}`,
         condition.params,
         (_tx, result) => done(Number(result.rows[0]?.n ?? 0)),
       ),
@@ -109,7 +111,7 @@ export function countCarStates(store: Store, done: Done<StateCounts>, failed?: F
     (tx) =>
       tx.executeSql(
         `SELECT 0 AS kind, NULL AS estado, count(*) AS n FROM AUTOS UNION ALL ` +
-          `SELECT 1, NULL, count(*) FROM AUTOS A WHERE ${NEVER_PUBLISHED} UNION ALL ` +
+          `SELECT 1, NULL, ${COUNT_NEVER_PUBLISHED} UNION ALL ` +
           // Only cars that still exist: a state row may outlive its car.
           'SELECT 2, E.estado, count(*) FROM AUTOS_ESTADO E JOIN AUTOS A ON A.id = E.idAuto GROUP BY E.estado',
         [],

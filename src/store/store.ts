@@ -17,6 +17,7 @@ import {
   CREATE_AUTOS,
   CREATE_AUTOS_CONFIG,
   CREATE_AUTOS_COUNT_INDEX,
+  CREATE_AUTOS_FLAG_INDEX,
   CREATE_AUTOS_FOTOS,
   CREATE_AUTOS_FOTOS_TOMA,
   INSERT_SETTINGS_ROW,
@@ -53,6 +54,7 @@ export function createTables(store: Store): void {
     (tx) => {
       tx.executeSql(CREATE_AUTOS);
       tx.executeSql(CREATE_AUTOS_COUNT_INDEX);
+      tx.executeSql(CREATE_AUTOS_FLAG_INDEX);
     },
     (error) => log.error(`Error al crear la tabla AUTOS =${error.message}`),
     () => log.log('Se creo correctamente la tabla AUTOS'),

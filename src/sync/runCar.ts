@@ -108,6 +108,9 @@ function kept(store: Store, statements: readonly outcome.Statement[], then: () =
   then();
 }
 
+/** The runs' cars whose save the site took in this run: a Stop leaves them "changed". */
+const savedInRun = new WeakSet<CarInRun>();
+
 const uploadRefused = (code: UploadFailureCode) => code !== UPLOAD_FAILURE.noReply;
 const httpRefused = (failure: HttpFailure) => failure.status !== 0;
 
@@ -160,6 +163,7 @@ function carStep(run: CarInRun, steps: readonly CarStep[]): void {
     url,
     () => {
       run.answered();
+      savedInRun.add(run);
       kept(
         store,
         [outcome.carFlagPublished(car.id), outcome.carStepDone(car.id, 'auto', edicion)],
@@ -272,7 +276,9 @@ function stopped(run: CarInRun): void {
   const statements = start.photos.map(({ photo, progress }) =>
     outcome.photoBackFromRun(photo.id, progress),
   );
-  if (!job.photosOnly) statements.unshift(...outcome.carBackFromRun(carId, start.progress));
+  if (!job.photosOnly) {
+    statements.unshift(outcome.carBackFromRun(carId, start.progress, savedInRun.has(run)));
+  }
   const store = appStore();
   recordOutcome(store, statements, () => {
     if (!job.photosOnly) readCarState(store, carId, (state) => report().carState(carId, state));

@@ -277,9 +277,11 @@ describe('a publish under way', () => {
       await record(store, outcome.photoLive(livePhoto, carId, 2));
       if (saved) await record(store, outcome.carStepDone(carId, 'auto', start.progress.edicion));
       const [photo] = start.photos.filter((p) => p.photo.id === photoId);
+      // An edit while the run went does not hide that the site took the car.
+      if (saved) await updateCar(store, carId, car({ dealer_price: '5' }));
       await record(
         store,
-        ...outcome.carBackFromRun(carId, start.progress),
+        outcome.carBackFromRun(carId, start.progress, saved),
         outcome.photoBackFromRun(photoId, photo!.progress),
       );
       expect(carStates(store)).toEqual(
