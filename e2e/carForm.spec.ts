@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { answerPrompt, expect, fillRequired, genericDevice, settled, test } from './fixtures';
 
@@ -243,4 +244,36 @@ test('an edit the store refuses brings the form back with the typed values', asy
   await page.locator('#editar').click();
   await settled(page);
   expect((await cars(page))[0]).toMatchObject({ modelo: 'Stinger' });
+});
+
+test('a picture on another host is framed; one that cannot be shown is no photo, with its notice and red mark', async ({
+  page,
+}) => {
+  await genericDevice(page);
+  const sample = readFileSync(new URL('../public/samples/sample-wide.jpg', import.meta.url));
+  await page.route('http://pictures.orvalis.test/**', (route) =>
+    route.request().url().endsWith('.jpg')
+      ? route.fulfill({ contentType: 'image/jpeg', body: sample })
+      : route.fulfill({ contentType: 'text/html', body: '<p>not a picture</p>' }),
+  );
+  await page.locator('#nuevo').click();
+  await page.locator('#tomarfoto').click();
+  await answerPrompt(page, 'http://pictures.orvalis.test/car.jpg');
+  const editor = page.locator('#editorAgregar orvalis-framing-editor');
+  await expect(editor.locator('#scale')).not.toHaveText('');
+  await expect(page.locator('#editorAgregar')).toBeVisible();
+
+  await page.locator('#pageAgregar button.cancelar').click();
+  await page.locator('#nuevo').click();
+  await page.locator('#tomarfoto').click();
+  await answerPrompt(page, 'http://pictures.orvalis.test/page.html');
+  await expect(page.locator('#notices .notice')).toHaveText(['This picture could not be opened']);
+  await expect(page.locator('#editorAgregar')).toBeHidden();
+  await expect(page.locator('#contenedorFoto')).toBeVisible();
+  await expect(page.locator('#contenedorFoto')).toHaveClass(/error-mark/);
+  await fillRequired(page);
+  await page.locator('#agregar').click();
+  await expect(page.locator('#pageAgregar')).toHaveClass(/current/);
+  await settled(page);
+  expect(await cars(page)).toEqual([]);
 });

@@ -103,7 +103,13 @@ test.describe('Upload all and the outbox', () => {
     await uploadAll(page).click();
     await expectStates(page, { [a]: 'waiting', [b]: 'waiting', [c]: 'waiting' });
     await expect(row(page, a).getByRole('img', { name: 'Waiting for a connection' })).toBeVisible();
-    await expect(notices(page)).toHaveText(['0 cars published']);
+    // A car never published keeps its "!" beside the clock.
+    await expect(
+      row(page, a).getByRole('button', { name: 'Not live on your website' }),
+    ).toBeVisible();
+    await expect(notices(page)).toHaveText([
+      'No connection: 3 cars will be published when it returns',
+    ]);
     expect(dealer.site.state.requests).toHaveLength(sent);
 
     await clearNotices(page);
@@ -219,6 +225,13 @@ test.describe('Upload all and the outbox', () => {
       expect(Object.keys(dealer.site.state.photos)).toEqual([]);
       expect(Object.keys(dealer.site.state.cars)).toEqual([demoCarId(tag, a), demoCarId(tag, c)]);
       await expect(uploadAll(page)).toBeEnabled();
+      // The next run sends what the car's own Upload would: its picture again, then its save.
+      await clearNotices(page);
+      const sent = dealer.site.state.requests.length;
+      await uploadAll(page).click();
+      await expect(notices(page)).toHaveText(['1 car published']);
+      expect(routesSince(dealer.site, sent)).toEqual(['signin', ...carRequests(1)]);
+      await expectStates(page, { [a]: 'live', [b]: 'live', [c]: 'live' });
     } finally {
       await dealer.site.close();
     }
@@ -310,7 +323,14 @@ test.describe('Upload all and the outbox', () => {
       'upload',
       'photosave',
     ]);
-    await expectStates(page, { [a]: 'waiting', [b]: 'not-live', [c]: 'not-live' });
+    // The car interrupted is back as it was, but for what the site took: its save went through,
+    // one photo is still missing. Nothing is left waiting for a connection.
+    await expectStates(page, { [a]: 'changed', [b]: 'not-live', [c]: 'not-live' });
+    await expect(row(page, a)).toHaveClass(/published/);
+    await expect(row(page, a)).toContainText('1 photo not on your website');
+    await expect(page.getByRole('img', { name: 'Waiting for a connection' })).toHaveCount(0);
+    await chooseAction(page, a, 'Additional Images');
+    await expect(page.locator('#listafotos li').nth(1)).toHaveAttribute('data-estado', 'not-live');
   });
 
   test('a reload in the middle of a run sends nothing twice that the site took, and never shows live for a step that did not answer', async ({
@@ -388,6 +408,25 @@ test.describe('Upload all and the outbox', () => {
     expect(dealer.site.state.cars[demoCarId(tag, a)]?.dealer_price).not.toBe('11111');
   });
 
+  test('a run that has nothing to send for a car counts it nowhere', async ({ page, dealer }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [1]);
+    const [a] = carIds as [number];
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['1 car published']);
+    // Its photo deleted on the phone only: the car changed, yet no request can tell the site.
+    await chooseAction(page, a, 'Additional Images');
+    await page.locator('#listafotos li').nth(0).locator('select').selectOption({ label: 'Delete' });
+    await expect(page.locator('#listafotos li')).toHaveCount(0);
+    await page.locator('#botonPrincipal').click();
+    await expectStates(page, { [a]: 'changed' });
+    await clearNotices(page);
+    const sent = dealer.site.state.requests.length;
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['0 cars published']);
+    expect(routesSince(dealer.site, sent)).toEqual(['signin']);
+    await expectStates(page, { [a]: 'live' });
+  });
+
   for (const [name, liveFirst, routes] of [
     ['of a live car sends its new photo alone', true, ['signin', 'upload', 'photosave']],
     [
@@ -425,6 +464,78 @@ test.describe('Upload all and the outbox', () => {
       await expectStates(page, { [a]: 'live' });
     });
   }
+
+  test('a car\'s own Upload with a photo not on the site is published yet "Changed" until its photo goes; then Upload all sends nothing for it', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [1]);
+    const [a] = carIds as [number];
+    await chooseAction(page, a, 'Upload');
+    await expect(notices(page)).toHaveText(['Upload Successful']);
+    await expect(row(page, a)).toHaveClass(/published/);
+    await expectStates(page, { [a]: 'changed' });
+    await expect(row(page, a).locator('.car-pending')).toHaveText('1 photo not on your website');
+    const filter = (name: string) => page.getByRole('radio', { name, exact: true });
+    await expect(filter('Changed (1)')).toBeVisible();
+    await expect(filter('Live (0)')).toBeVisible();
+    await expect(filter('Not live (0)')).toBeVisible();
+
+    await chooseAction(page, a, 'Additional Images');
+    await clearNotices(page);
+    await page.locator('#listafotos li').nth(0).locator('select').selectOption({ label: 'Upload' });
+    await expect(notices(page)).toHaveText(['Image uploaded successfully!']);
+    await page.locator('#botonPrincipal').click();
+    await expectStates(page, { [a]: 'live' });
+    await expect(row(page, a).locator('.car-pending')).toHaveCount(0);
+    await expect(filter('Live (1)')).toBeVisible();
+    await expect(uploadAll(page)).toBeDisabled();
+  });
+
+  test('photos from before the states were kept are not known to be on the site: Upload all leaves them, Upload all photos sends them', async ({
+    page,
+    dealer,
+  }) => {
+    const { carIds } = await carsWithPhotos(page, dealer, [2, 0]);
+    const [a, b] = carIds as [number, number];
+    // The store as a build without the state tables left it, car a published there.
+    await page.evaluate(async (car) => {
+      await window.orvalisTest.sql('DROP TABLE AUTOS_ESTADO');
+      await window.orvalisTest.sql('DROP TABLE AUTOS_FOTOS_ESTADO');
+      await window.orvalisTest.sql('UPDATE AUTOS SET subido = 1 WHERE id = ?', [car]);
+    }, a);
+    await page.reload();
+    await page.waitForFunction(() => window.orvalisTest?.ready());
+    await expectStates(page, { [a]: 'live', [b]: 'not-live' });
+    await expect(row(page, a).locator('.car-pending')).toHaveCount(0);
+    const sent = dealer.site.state.requests.length;
+    await uploadAll(page).click();
+    await expect(notices(page)).toHaveText(['1 car published']);
+    expect(routesSince(dealer.site, sent)).toEqual(['signin', ...carRequests(0)]);
+
+    await chooseAction(page, a, 'Additional Images');
+    const entries = page.locator('#listafotos li');
+    await expect(entries).toHaveCount(2);
+    for (const entry of await entries.all()) {
+      await expect(entry).toHaveAttribute('data-estado', 'unknown');
+      await expect(entry.getByRole('img', { name: 'Not known to be on your website' })).toHaveCount(
+        1,
+      );
+    }
+    await clearNotices(page);
+    const before = dealer.site.state.requests.length;
+    await page.getByRole('button', { name: 'Upload all photos' }).click();
+    await expect(notices(page)).toHaveText(['1 car published']);
+    for (const entry of await entries.all())
+      await expect(entry).toHaveAttribute('data-estado', 'live');
+    expect(routesSince(dealer.site, before)).toEqual([
+      'signin',
+      'upload',
+      'photosave',
+      'upload',
+      'photosave',
+    ]);
+  });
 
   test('every mark has its name, its tooltip where it has one, and no serious axe finding', async ({
     page,
@@ -477,9 +588,15 @@ test.describe('Upload all and the outbox', () => {
     ).toHaveCount(1);
     const failedMark = row(page, failed!).getByRole('button', { name: 'Publishing failed' });
     await failedMark.hover();
-    await expect(row(page, failed!).getByRole('tooltip')).toHaveText(
-      'Error upload image, error code: 4',
-    );
+    await expect(failedMark.getByRole('tooltip')).toHaveText('Error upload image, error code: 4');
+    // Never published, the waiting and the failed car keep the "!" beside their own mark.
+    for (const id of [notLive!, waiting!, failed!]) {
+      await expect(
+        row(page, id).getByRole('button', { name: 'Not live on your website' }),
+      ).toHaveAccessibleDescription(
+        'Important: This car is not LIVE on your website, Please select Action >Upload to finish the process.',
+      );
+    }
     const serious = async () =>
       (await new AxeBuilder({ page }).analyze()).violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -211,7 +211,8 @@ test.describe('car publishing', () => {
       await expect(page.locator('#busy')).toBeHidden();
       const row = page.locator(`#lista li[data-id="${carId}"]`);
       await expect(row).toHaveAttribute('data-estado', state);
-      await expect(row.locator('.not-live')).toHaveCount(state === 'not-live' ? 1 : 0);
+      // Never published, the car keeps its "!" whatever its attempts, the failed mark beside it.
+      await expect(row.locator('.not-live')).toHaveCount(1);
       if (state === 'failed') {
         await expect(
           row.getByRole('button', { name: 'Publishing failed' }),
@@ -242,5 +243,26 @@ test.describe('car publishing', () => {
     expect(
       dealer.site.state.requests.filter((r) => r.method !== 'OPTIONS').map((r) => r.route),
     ).toEqual(['signin']);
+  });
+
+  test('a car changed on the phone while its requests are in flight is published yet "Changed"', async ({
+    page,
+    dealer,
+  }) => {
+    const [carId] = await signedInWithCars(page, dealer, 1);
+    const release = dealer.site.hold('carsave');
+    await chooseAction(page, carId!, 'Upload');
+    await expect
+      .poll(() => dealer.site.state.requests.filter((r) => r.route === 'carsave').length)
+      .toBe(1);
+    await page.evaluate(
+      (id) => window.orvalisTest.sql("UPDATE AUTOS SET dealer_price = '1' WHERE id = ?", [id]),
+      carId!,
+    );
+    release();
+    await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful']);
+    const row = page.locator(`#lista li[data-id="${carId}"]`);
+    await expect(row).toHaveClass(/published/);
+    await expect(row).toHaveAttribute('data-estado', 'changed');
   });
 });

@@ -1,4 +1,5 @@
-import { expect, openApp, settled, test } from './fixtures';
+import { createDealerSite, DEMO_ACCOUNT } from '../tools/dealer-site/server.mjs';
+import { DEALER_HOST, expect, openApp, settled, signIn, test } from './fixtures';
 
 const LOCKED = ['botonPrincipal', 'nuevo', 'abrirFuera'];
 
@@ -219,5 +220,53 @@ test.describe('start-up on bad ground', () => {
     await second.locator('#blockedRetry').click();
     await second.waitForFunction(() => window.orvalisTest?.ready());
     await expect(second.locator('#lista li')).toHaveCount(1);
+  });
+
+  test('an account typed and accepted before the start-up has read the kept one stays, with the header unlocked', async ({
+    page,
+    log,
+  }) => {
+    const site = await createDealerSite({
+      port: 0,
+      accounts: [
+        DEMO_ACCOUNT,
+        { username: 'other', password: 'other-pass', joomlaId: '8', sugarId: 'eight' },
+      ],
+    });
+    try {
+      const address = `http://${DEALER_HOST}:${site.port}`;
+      await openApp(page);
+      await signIn(page, address, 'demo', 'demo-pass');
+      await expect(page.locator('#notices .notice')).toHaveText(['Login Successful!']);
+      await settled(page);
+      // At the next start the kept password is held on its way, and with it the start-up's read
+      // of the kept account, until the user has signed in with another one.
+      await page.addInitScript(() => {
+        const decrypt = SubtleCrypto.prototype.decrypt;
+        const held = new Promise<void>((resolve) => {
+          (window as unknown as { letVaultGo: () => void }).letVaultGo = resolve;
+        });
+        SubtleCrypto.prototype.decrypt = function (...args: Parameters<typeof decrypt>) {
+          return held.then(() => decrypt.apply(this, args));
+        };
+      });
+      log.lines.length = 0;
+      await page.reload();
+      await page.waitForFunction(() => window.orvalisTest?.ready());
+      await page.locator('#botonConfig').click();
+      await expect(page.locator('#pageConfig')).toHaveClass(/shown current/);
+      await signIn(page, address, 'other', 'other-pass');
+      await expect(page.locator('#notices .notice')).toHaveText(['Login Successful!']);
+      await page.evaluate(() => (window as unknown as { letVaultGo: () => void }).letVaultGo());
+      await expect
+        .poll(() => log.lines.includes('SE LEYO EXITOSAMENETE LA TABLA AUTOS_CONFIG'))
+        .toBe(true);
+      await settled(page);
+      await expect(page.locator('#user')).toHaveValue('other');
+      await expect(page.locator('#pass')).toHaveValue('other-pass');
+      for (const id of LOCKED) await expect(page.locator(`#${id}`)).toBeEnabled();
+    } finally {
+      await site.close();
+    }
   });
 });

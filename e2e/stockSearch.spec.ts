@@ -188,6 +188,29 @@ test('a store from before the index has it built once at start-up, behind the fi
   await expect(status(page)).toHaveText('2 cars match “corolla”');
 });
 
+test("a search the store cannot run says so and shows no rows, never the last search's", async ({
+  page,
+}) => {
+  await withStock(page, twentyFive());
+  const rows = page.locator('#lista li');
+  for (const text of [
+    '\u0000',
+    `corolla \u0000`,
+    Array.from({ length: 2000 }, () => 'a').join(' '),
+  ]) {
+    await searchAll(page, 'Corolla');
+    await expect(status(page)).toHaveText('2 cars match “Corolla”');
+    await expect(rows).toHaveCount(2);
+    await searchAll(page, text);
+    await expect(status(page)).toHaveText('This search could not be run');
+    await expect(rows).toHaveCount(0);
+    await expect(page.locator('#paginador button')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Clear search' })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(rows).toHaveCount(10);
+});
+
 test.describe('filters by state', () => {
   async function withStates(page: Page): Promise<number[]> {
     const ids = await withStock(
@@ -205,6 +228,15 @@ test.describe('filters by state', () => {
         [ids[i]!, estado, i] as const,
       );
     }
+    // The live and changed cars went out; the waiting and failed ones never did.
+    await page.evaluate(
+      (published) =>
+        window.orvalisTest.sql(
+          'UPDATE AUTOS SET subido = 1 WHERE id IN (SELECT value FROM json_each(?))',
+          [JSON.stringify(published)],
+        ),
+      ids.slice(0, 4),
+    );
     await page.evaluate(() => window.orvalisTest.llena());
     return ids;
   }
@@ -215,7 +247,8 @@ test.describe('filters by state', () => {
     await withStates(page);
     for (const name of [
       'All (12)',
-      'Not live (6)',
+      // Never published, whatever their attempts: the waiting and the failed car count here too.
+      'Not live (8)',
       'Changed (1)',
       'Waiting (1)',
       'Failed (1)',
@@ -233,7 +266,7 @@ test.describe('filters by state', () => {
       'Kia Rio 1',
     ]);
     await expect(page.locator('#paginador button')).toHaveText(['1']);
-    await radio(page, 'Not live (6)').check();
+    await radio(page, 'Not live (8)').check();
     await expect(page.locator('#lista li .car-text')).toHaveText([
       'Kia Rio 12',
       'Kia Rio 11',
@@ -241,6 +274,8 @@ test.describe('filters by state', () => {
       'Kia Rio 9',
       'Kia Rio 8',
       'Kia Rio 7',
+      'Kia Rio 6',
+      'Kia Rio 5',
     ]);
 
     await searchAll(page, 'rio 1');

@@ -149,25 +149,43 @@ test.describe('the VIN scanner without its reader', () => {
 });
 
 test.describe('a typed VIN', () => {
-  test('is checked and read when the user leaves the field; a wrong check digit never blocks saving', async ({
+  test('is stored as typed: leaving the field reads it and offers, never fills; a wrong check digit never blocks saving', async ({
     page,
   }) => {
     await newCarForm(page);
+    const use = page.getByRole('button', { name: 'Use 1G1ZD5ST0LF012345' });
+    const fillBoth = page.getByRole('button', { name: 'Fill maker and year' });
     // This Chevrolet's check digit is 1, not 0.
-    await form(page).vin.fill('1g1zd5st0lf012345');
+    await form(page).vin.fill(' 1g1zd5st0lf012345');
     await form(page).vin.press('Tab');
-    await expectFields(page, { vin: '1G1ZD5ST0LF012345', year: '2020', maker: 'GM' });
     await expect(form(page).readLine).toHaveText('Chevrolet · 2020');
     await expect(page.getByRole('status').filter({ hasText: 'check digit' })).toHaveText(
       'The check digit does not match: please compare with the car',
     );
+    await expectFields(page, { vin: ' 1g1zd5st0lf012345', year: '', maker: '' });
+    await expect(use).toBeVisible();
+    await expect(fillBoth).toBeVisible();
+
+    // A year typed meanwhile is the user's: the fill takes only the empty maker.
+    await form(page).year.fill('2021');
+    await fillBoth.click();
+    await expectFields(page, { vin: ' 1g1zd5st0lf012345', year: '2021', maker: 'GM' });
+    await expect(fillBoth).toBeHidden();
+    await use.click();
+    await expectFields(page, { vin: '1G1ZD5ST0LF012345', year: '2021', maker: 'GM' });
+    await expect(use).toBeHidden();
+
+    await form(page).vin.fill('1g1zd5st0lf012345 ');
+    await form(page).vin.press('Tab');
     await fillRequired(page, 'GM', 'Malibu');
     await page.evaluate(() => window.orvalisTest.setHandOffKeys({ urlfoto: 'x.jpg' }));
     await page.locator('#agregar').click();
     await expect(page.locator('#principal')).toHaveClass(/current/);
     await settled(page);
-    const cars = await page.evaluate(() => window.orvalisTest.sql('SELECT vin FROM AUTOS'));
-    expect(cars).toEqual([{ vin: '1G1ZD5ST0LF012345' }]);
+    const cars = await page.evaluate(() =>
+      window.orvalisTest.sql('SELECT vin, year_of_issue FROM AUTOS'),
+    );
+    expect(cars).toEqual([{ vin: '1g1zd5st0lf012345 ', year_of_issue: '2021' }]);
   });
 
   test('corrected, the warning goes; a text that is no VIN reads nothing and stays as typed', async ({

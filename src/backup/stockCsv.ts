@@ -17,6 +17,8 @@ const STATE_TEXT: Readonly<Record<SiteState, string>> = {
   changed: 'Changed',
   waiting: 'Waiting',
   failed: 'Failed',
+  // A state of photos only, from before states were kept; a car never has it.
+  unknown: 'Not known',
 };
 
 export function csvRow({ car, estado, idRemoto }: ExportedCar): string[] {

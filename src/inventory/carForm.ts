@@ -14,6 +14,7 @@ import {
 import { addCar, insertCarSql, readCar, updateCar, updateCarSql } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
 import { byId } from '../ui/dom';
+import { PICTURE_FAILED_EVENT } from '../ui/editorSlot';
 import { abrirPagina, irPrincipal, showListKeepingHighlights } from '../ui/navigation';
 import { CHANGE_NOT_KEPT, floating, NOTICE_MS, PHOTO_NOT_KEPT } from '../ui/notices';
 import { drawFilled, setErrorMark } from '../ui/toolkit';
@@ -38,6 +39,11 @@ let afterSave: () => void = () => undefined;
  */
 type FormState = 'add' | 'loading' | 'editing' | 'unreadable';
 let state: FormState = 'add';
+/**
+ * Whether the form's photo was taken in it, rather than read with a stored car: only a new photo
+ * that cannot be shown is dropped, a stored car's keeps its location and framing as stored.
+ */
+let photoTaken = false;
 
 function control(id: string): HTMLInputElement | HTMLSelectElement {
   return byId<HTMLInputElement | HTMLSelectElement>(id);
@@ -124,6 +130,7 @@ export function openForEditing(carId: number): void {
 
 function showCar(car: CarRecord): void {
   fillFields(car);
+  photoTaken = false;
   setPhotoLocation(fieldText(car.urlfoto));
   if (!loadFromCar(appPlatform().keyValue, car, 'edit')) floating(CHANGE_NOT_KEPT, NOTICE_MS);
   reloadFormEditor();
@@ -225,6 +232,7 @@ function bringBack(values: CarValues): void {
   showButtons('add');
   fillFields(values);
   for (const id of CAR_FORM_FIELDS) drawFilled(control(id), values[id] !== '');
+  photoTaken = true;
   setPhotoLocation(values.urlfoto);
   byId('contenedorFoto').hidden = values.urlfoto !== '';
   reloadFormEditor();
@@ -241,6 +249,7 @@ export function exitoTomaFoto(location: string): void {
     floating(PHOTO_NOT_KEPT, NOTICE_MS);
     return;
   }
+  photoTaken = true;
   reloadFormEditor();
   byId<HTMLImageElement>('urlfoto').setAttribute('src', location);
   byId('contenedorFoto').hidden = true;
@@ -255,9 +264,30 @@ export function exitoTomaFoto(location: string): void {
   }, REVEAL_MS);
 }
 
+/** The notice of a main photo whose picture cannot be shown at all. */
+export const PICTURE_NOT_OPENED = 'This picture could not be opened';
+
+/**
+ * The picture just taken cannot be shown: it is no photo, rather than one saved with a framing of
+ * zeros as if it had been framed. The photo buttons come back with the missing photo's red mark.
+ */
+function pictureFailed(): void {
+  const kv = appPlatform().keyValue;
+  if (!photoTaken || handedLocation(kv) === '') return;
+  photoTaken = false;
+  if (!resetForNewPhoto(kv, '', state === 'add')) floating(CHANGE_NOT_KEPT, NOTICE_MS);
+  setPhotoLocation('');
+  byId('editorAgregar').hidden = true;
+  const buttons = byId('contenedorFoto');
+  buttons.hidden = false;
+  setErrorMark(buttons, true);
+  floating(PICTURE_NOT_OPENED, NOTICE_MS);
+}
+
 /** `saved` runs after every save the store has taken, once the list is refilled. */
 export function bindCarForm(saved: () => void): void {
   afterSave = saved;
+  byId('editorAgregar').addEventListener(PICTURE_FAILED_EVENT, pictureFailed);
   byId('agregar').addEventListener('click', agregar);
   byId('editar').addEventListener('click', editar);
   watchTyping(byId('pageAgregar'));

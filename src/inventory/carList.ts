@@ -20,7 +20,7 @@ import {
 import type { PageBounds } from '../store/store';
 import { buildRow, drawPublished, drawState, rowShell } from './carRow';
 import { watchThumbnails } from './thumbnail';
-import { clearSearchBox, bindSearchAll, showMatches } from './searchAll';
+import { clearSearchBox, bindSearchAll, showMatches, showSearchFailed } from './searchAll';
 import { bindStateFilter, chosenFilter, setChosenFilter, showStateCounts } from './stateFilter';
 import { emptyListText, filterRows, showEmptyList, showNothingOnPage } from './listLines';
 import { isHeaderUnlocked, listLayer, onHeaderLock } from '../ui/navigation';
@@ -133,7 +133,15 @@ export function llena(): void {
         showMatches({ count: found.total, text: search.text.trim(), filter: chosenFilter() });
         show(found.cars, found.states);
       },
-      failed,
+      () => {
+        failed();
+        if (!stillShown()) return;
+        // The rows shown belong to another text: none stays under this one.
+        search.pages = 0;
+        reuseMenus(lista);
+        lista.replaceChildren();
+        showSearchFailed();
+      },
     );
   }
   // Queued behind the rows, so that counting never holds them back.

@@ -97,19 +97,32 @@ export function buildRow(
 }
 
 /**
- * One mark per row: the site state's when the car has one, else the "!" of a car never
- * published (a published car whose state could not be read shows neither).
+ * The row's marks: the "!" of a car never published, whatever its state, and the site state's
+ * mark beside it when the car has one (a published car whose state could not be read shows
+ * neither); and the line of a published car's photos not on the site yet.
  */
 export function drawState(row: HTMLElement, state: SiteStateRecord): void {
   row.querySelector('.not-live')?.remove();
   row.querySelector('.site-mark')?.remove();
+  row.querySelector('.car-pending')?.remove();
   drawMark(row, state);
 }
 
-function drawMark(row: HTMLElement, { estado, aviso }: SiteStateRecord): void {
+function drawMark(row: HTMLElement, { estado, aviso, fotos }: SiteStateRecord): void {
   row.dataset.estado = estado ?? 'not-live';
   if (estado) row.prepend(siteMark(estado, aviso));
-  else if (row.dataset.subido !== '1') row.prepend(notLiveMarker(Number(row.dataset.id)));
+  if (row.dataset.subido !== '1') row.prepend(notLiveMarker(Number(row.dataset.id)));
+  else if (fotos) {
+    const line = document.createElement('span');
+    line.className = 'car-pending';
+    line.textContent = photosNotOnSite(fotos);
+    row.querySelector('.car-main')?.append(line);
+  }
+}
+
+/** "2 photos not on your website". */
+export function photosNotOnSite(count: number): string {
+  return `${count} ${count === 1 ? 'photo' : 'photos'} not on your website`;
 }
 
 /** The marker with its tooltip, built once; each row's is a copy with ids of its own. */

@@ -64,3 +64,12 @@ export function showMatches(
   byId('estadoBusqueda').textContent = line ? matchLine(line.count, line.text, line.filter) : '';
   byId('limpiarBusqueda').hidden = line === null;
 }
+
+/**
+ * The line above the results when the store could not run the search (a text it cannot take, or
+ * too many words for one statement): no results are shown, not even the last search's.
+ */
+export function showSearchFailed(): void {
+  byId('estadoBusqueda').textContent = 'This search could not be run';
+  byId('limpiarBusqueda').hidden = false;
+}

@@ -35,7 +35,7 @@ import {
   type FramedPicture,
   type FramingSource,
 } from './framingSources';
-import { FRAMING_EDITOR_TAG, type EmbeddedEditor } from '../ui/editorSlot';
+import { FRAMING_EDITOR_TAG, PICTURE_FAILED_EVENT, type EmbeddedEditor } from '../ui/editorSlot';
 import { DEFAULT_WINDOW } from '../model/framingRecord';
 
 const CONTROL_ACTIONS: Readonly<Record<ControlId, (state: FramingState) => FramingState>> = {
@@ -166,13 +166,19 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
       if (img.naturalWidth > 0 && img.naturalHeight > 0) {
         picture.natural = { nw: img.naturalWidth, nh: img.naturalHeight };
         this.setUpWhenReady();
-      } else this.editorStatus = 'empty';
+      } else this.pictureFailed();
     });
     img.addEventListener('error', () => {
-      if (run === this.generation) this.editorStatus = 'empty';
+      if (run === this.generation) this.pictureFailed();
     });
     this.parts.area.append(img);
     img.src = found.location;
+  }
+
+  /** No framing can be had of a picture never shown: the screen hears of it, and hands none on. */
+  private pictureFailed(): void {
+    this.editorStatus = 'empty';
+    this.dispatchEvent(new Event(PICTURE_FAILED_EVENT, { bubbles: true }));
   }
 
   /** Set-up needs both the picture and a view with a size; whichever comes last triggers it. */

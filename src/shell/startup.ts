@@ -42,7 +42,7 @@ import { publishCar } from '../sync/publishCar';
 import { publishPhoto } from '../sync/publishPhoto';
 import { removeCarFlow } from '../sync/removeCar';
 import { bindPublishing, refreshUploadAll, sendWaiting } from '../sync/publishing';
-import { bindSettings, fillAccountFields, savedAccount } from '../sync/settings';
+import { accountSinceStart, bindSettings, fillAccountFields, savedAccount } from '../sync/settings';
 import { reportTo } from '../sync/syncReports';
 import { readyPlatform, setApp } from '../ui/app';
 import { byId, field } from '../ui/dom';
@@ -213,8 +213,12 @@ function applySettings(
   row: SettingsRecord | undefined,
   savedPassword: string,
 ): void {
+  // What the user typed, or had accepted, in the first moments stays: the kept account is older.
+  // An accepted sign-in has unlocked the header and keeps its own account and password.
+  const user = accountSinceStart();
   const leftInRow = fieldText(row?.pass);
-  if (leftInRow !== '') {
+  if (leftInRow !== '' && user.accepted) clearStoredPassword(store);
+  else if (leftInRow !== '') {
     // A password still in the row moves into the credential storage; the column is cleared only
     // once the move has succeeded, so a refused move is simply tried again at the next start.
     platform.credentials.save(
@@ -225,14 +229,16 @@ function applySettings(
     );
   }
   const account = savedAccount(row, savedPassword);
-  fillAccountFields(account);
-  if (!isAccountComplete(account.web, account.user, account.pass)) {
-    tapHeader('botonConfig');
-    habilitaBotones(false);
-  } else {
-    habilitaBotones(true);
-    // What waited for a connection when the app last ran goes out now, once.
-    sendWaiting();
+  if (!user.typed && !user.accepted) fillAccountFields(account);
+  if (!user.accepted) {
+    if (!isAccountComplete(account.web, account.user, account.pass)) {
+      tapHeader('botonConfig');
+      habilitaBotones(false);
+    } else {
+      habilitaBotones(true);
+      // What waited for a connection when the app last ran goes out now, once.
+      sendWaiting();
+    }
   }
   platform.log.log('SE LEYO EXITOSAMENETE LA TABLA AUTOS_CONFIG');
 }

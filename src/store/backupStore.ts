@@ -6,7 +6,7 @@ import type { CarRecord, PhotoRecord } from '../model/records';
 import { failedLine } from './logLines';
 import { TAG_UNTAGGED_RECORDS } from './recordTags';
 import { fillIndex, INDEX_TRIGGERS } from './searchIndex';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;

@@ -4,7 +4,7 @@
 // publication would overwrite the first on the site.
 import { failedLine } from './logLines';
 import type { SqlError } from '../platform/sql';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 export const INSTALL_TAG_LENGTH = 6;
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';

@@ -2,7 +2,7 @@
 // its insert has committed, so closing the page at once could lose it: while any write is queued
 // or running, the start-up asks the browser to confirm leaving.
 import type { SqlError, StatementOutcomes, TransactionBody } from '../platform/sql';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 let pending = 0;
 

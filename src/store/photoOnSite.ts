@@ -2,7 +2,7 @@
 // since it went live. A photo that is waiting or failed may never have got there, so only those
 // two states say so.
 import { failedLine } from './logLines';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 const ON_SITE =
   "SELECT count(*) AS n FROM AUTOS_FOTOS_ESTADO WHERE idFoto = ? AND estado IN ('live', 'changed')";

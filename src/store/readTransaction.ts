@@ -2,7 +2,7 @@
 // the main window does.
 import type { SqlError, SqlTransaction } from '../platform/sql';
 import { failedLine, OK_LINE } from './logLines';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 export function readTransaction(
   store: Store,

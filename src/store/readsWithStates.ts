@@ -3,11 +3,12 @@
 // appear once, whole.
 import { readTransaction } from './readTransaction';
 import type { SqlError, SqlRow, SqlTransaction } from '../platform/sql';
-import { STATE_JOIN } from './carStates';
+import { PHOTOS_NOT_ON_SITE, STATE_JOIN } from './carStates';
 import type { CarRecord, PhotoRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
 import { stateRecord } from './siteState';
-import type { PageBounds, Store } from './store';
+import type { PageBounds } from './store';
+import type { Store } from './storeHandle';
 
 export type States = Map<number, SiteStateRecord>;
 
@@ -33,8 +34,7 @@ function readStates(
  * car's id, under names no car column has. One statement answers the cars and their states: a
  * second one over the same page added about a sixth to the store's time for the page.
  */
-export const PAGE_STATE_COLUMNS =
-  'E.idAuto AS estado_sitio_id, E.estado AS estado_sitio, E.aviso AS aviso_sitio';
+export const PAGE_STATE_COLUMNS = `E.idAuto AS estado_sitio_id, E.estado AS estado_sitio, E.aviso AS aviso_sitio, CASE WHEN E.idAuto IS NULL THEN 0 ELSE ${PHOTOS_NOT_ON_SITE} END AS fotos_sitio`;
 
 /**
  * Takes the states out of a page's rows (see `PAGE_STATE_COLUMNS`) into `into`, leaving the cars
@@ -45,10 +45,15 @@ export function splitPageStates(rows: SqlRow[], into: States): CarRecord[] {
     if (row.estado_sitio_id !== null && row.estado_sitio_id !== undefined) {
       into.set(
         Number(row.id),
-        stateRecord({ estado: row.estado_sitio ?? null, aviso: row.aviso_sitio ?? null }),
+        stateRecord({
+          estado: row.estado_sitio ?? null,
+          aviso: row.aviso_sitio ?? null,
+          fotos: row.fotos_sitio ?? 0,
+        }),
       );
     }
     // The last columns first: the rows keep the shape they had before these were added.
+    delete row.fotos_sitio;
     delete row.aviso_sitio;
     delete row.estado_sitio;
     delete row.estado_sitio_id;

@@ -4,7 +4,7 @@
 // pages on the site and no car made afterwards on either phone can take another's remote id.
 import type { SqlError } from '../platform/sql';
 import { failedLine } from './logLines';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 import type { RecordTagRanges, TagRange } from '../model/recordTags';
 
 export type { RecordTagRanges, TagRange };

@@ -27,6 +27,12 @@ export const CREATE_AUTOS = `CREATE TABLE IF NOT EXISTS AUTOS (${[
  */
 export const CREATE_AUTOS_COUNT_INDEX = 'CREATE INDEX IF NOT EXISTS AUTOS_count ON AUTOS (id)';
 
+/**
+ * The published cars found by their upload flag alone: "Not live" counts every other car at each
+ * refill, which without it meant reading the whole table.
+ */
+export const CREATE_AUTOS_FLAG_INDEX = 'CREATE INDEX IF NOT EXISTS AUTOS_subido ON AUTOS (subido)';
+
 export const CREATE_AUTOS_CONFIG =
   'CREATE TABLE IF NOT EXISTS AUTOS_CONFIG (id INTEGER NOT NULL PRIMARY KEY, web, user, pass)';
 

@@ -5,7 +5,8 @@ import { failedLine } from './logLines';
 import type { SqlError } from '../platform/sql';
 import { alongside } from './siteState';
 import { photoAdded } from './siteStateStatements';
-import { INSERT_PHOTO, type Store } from './store';
+import { INSERT_PHOTO } from './store';
+import type { Store } from './storeHandle';
 import { writeTransaction } from './pendingWrites';
 
 const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';

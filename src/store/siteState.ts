@@ -1,5 +1,6 @@
 // The store operations on the site states: their tables' creation, the reads the screens and the
 // publishing runs need, and the writes of a publish's outcomes.
+import { PHOTOS_NOT_ON_SITE } from './carStates';
 import { failedLine } from './logLines';
 import type { SqlError, SqlParam, SqlRow, SqlTransaction } from '../platform/sql';
 import type { CarRecord, PhotoRecord } from '../model/records';
@@ -9,9 +10,16 @@ import {
   CREATE_AUTOS_ESTADO,
   CREATE_AUTOS_FOTOS_ESTADO,
   CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX,
+  SEED_KNOWN_NOTHING_PHOTOS,
   SEED_PUBLISHED_CARS,
 } from './siteStateSchema';
-import { carLive, carPhotosWaiting, carState, type Statement } from './siteStateStatements';
+import {
+  carLive,
+  carPhotosWaiting,
+  carState,
+  photosSent,
+  type Statement,
+} from './siteStateStatements';
 import {
   siteStateOf,
   type CarCandidate,
@@ -22,7 +30,7 @@ import {
   type SiteStateRecord,
 } from '../model/siteState';
 import { writeTransaction } from './pendingWrites';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;
@@ -53,7 +61,10 @@ export function createStateTables(store: Store): void {
           tx2.executeSql(CREATE_AUTOS_ESTADO);
           tx2.executeSql(CREATE_AUTOS_FOTOS_ESTADO);
           tx2.executeSql(CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX);
-          if (first) tx2.executeSql(SEED_PUBLISHED_CARS);
+          if (first) {
+            tx2.executeSql(SEED_PUBLISHED_CARS);
+            tx2.executeSql(SEED_KNOWN_NOTHING_PHOTOS);
+          }
         },
       ),
     (error) => store.log.error(`Error crear las tablas de estado =${error.message}`),
@@ -82,10 +93,13 @@ const readTransaction: typeof writeTransaction = (store, body, onError, onComple
 
 /** A state row's record; no row is "not live". */
 export function stateRecord(row: SqlRow | undefined): SiteStateRecord {
-  return {
+  const record: SiteStateRecord = {
     estado: siteStateOf(row?.estado),
     aviso: row?.aviso === null || row?.aviso === undefined ? null : String(row.aviso),
   };
+  // Only where some are left: a photo's state, and a car with all its photos on the site, have none.
+  if (Number(row?.fotos) > 0) record.fotos = Number(row?.fotos);
+  return record;
 }
 
 /** A read, or with `writes` a write that holds the page until it is done (writeTransaction). */
@@ -137,7 +151,7 @@ export function readCarStates(
 ): void {
   readStates(
     store,
-    'SELECT idAuto, estado, aviso FROM AUTOS_ESTADO WHERE idAuto IN (SELECT value FROM json_each(?))',
+    `SELECT E.idAuto, E.estado, E.aviso, COALESCE(${PHOTOS_NOT_ON_SITE}, 0) AS fotos FROM AUTOS_ESTADO E LEFT JOIN AUTOS A ON A.id = E.idAuto WHERE E.idAuto IN (SELECT value FROM json_each(?))`,
     [JSON.stringify(carIds)],
     'idAuto',
     done,
@@ -210,7 +224,7 @@ export function readRunCandidates(
     store,
     (tx) => {
       tx.executeSql(
-        `SELECT a.id AS idAuto, e.estado, e.cambio, e.hecho, COUNT(p.id) AS fotos FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id LEFT JOIN AUTOS_FOTOS p ON p.idAuto = a.id AND NOT EXISTS (SELECT 1 FROM AUTOS_FOTOS_ESTADO f WHERE f.idFoto = p.id AND f.estado = 'live') WHERE ${where} GROUP BY a.id`,
+        `SELECT a.id AS idAuto, e.estado, e.cambio, e.hecho, COUNT(p.id) AS fotos FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id LEFT JOIN AUTOS_FOTOS p ON p.idAuto = a.id AND NOT EXISTS (SELECT 1 FROM AUTOS_FOTOS_ESTADO f WHERE f.idFoto = p.id AND NOT ${photosSent(typeof scope === 'object')}) WHERE ${where} GROUP BY a.id`,
         params,
         (_tx, result) => {
           candidates.cars = result.rows.map((row) => ({
@@ -255,17 +269,18 @@ export interface CarAtStart {
 function progressOf(row: SqlRow | undefined): Progress {
   return {
     estado: siteStateOf(row?.estado),
+    aviso: row?.aviso === null || row?.aviso === undefined ? null : String(row.aviso),
     edicion: Number(row?.edicion ?? 0),
     hecho: row?.hecho === null || row?.hecho === undefined ? null : String(row.hecho),
   };
 }
 
-const PROGRESS_COLUMNS = ['estado', 'edicion', 'hecho'];
+const PROGRESS_COLUMNS = ['estado', 'aviso', 'edicion', 'hecho'];
 
 /**
- * A run takes up a car: in one transaction the car and its photos not live are marked "waiting"
- * (so a reload from here on leaves them to the outbox, never "live"), and read with their
- * progress. Only the photos are marked when the car goes for its photos alone, and nothing when
+ * A run takes up a car: in one transaction the car and its photos not live are read with their
+ * progress (their states from before the run), then marked "waiting" (so a reload from here on
+ * leaves them to the outbox, never "live"). Only the photos are marked when the car goes for its photos alone, and nothing when
  * the car is read ahead of its turn (`takenUp` marks it when the turn comes). A photo reframed
  * after this read is sent with the framing read here, and its edit count, read here too, leaves
  * it "changed" afterwards.
@@ -277,6 +292,8 @@ export function beginCar(
   now: number,
   done: Done<CarAtStart>,
   failed?: Failed,
+  /** The car's own "Upload all photos": its photos not known to be on the site go too. */
+  alsoUnknown = false,
 ): void {
   const start: CarAtStart = { car: undefined, progress: progressOf(undefined), photos: [] };
   transaction(
@@ -286,18 +303,13 @@ export function beginCar(
         start.car = result.rows[0] as CarRecord | undefined;
         // A car removed meanwhile gets no state row: there is nothing left to mark.
         if (!start.car) return;
-        if (marks !== 'none') {
-          for (const [sql, params] of takenUp(carId, marks === 'photos', now)) {
-            tx2.executeSql(sql, params);
-          }
-        }
         tx2.executeSql(
-          'SELECT estado, edicion, hecho FROM AUTOS_ESTADO WHERE idAuto = ?',
+          'SELECT estado, aviso, edicion, hecho FROM AUTOS_ESTADO WHERE idAuto = ?',
           [carId],
           (_tx, states) => (start.progress = progressOf(states.rows[0])),
         );
         tx2.executeSql(
-          `SELECT p.*, ${PROGRESS_COLUMNS.map((c) => `f.${c} AS estado_${c}`).join(', ')} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND (f.estado IS NULL OR f.estado <> 'live') ORDER BY p.id`,
+          `SELECT p.*, ${PROGRESS_COLUMNS.map((c) => `f.${c} AS estado_${c}`).join(', ')} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND ${photosSent(alsoUnknown)} ORDER BY p.id`,
           [carId],
           (_tx, photos) => {
             start.photos = photos.rows.map((row) => {
@@ -311,6 +323,12 @@ export function beginCar(
             });
           },
         );
+        // After the reads, which hand on the states from before the run, for a Stop to put back.
+        if (marks !== 'none') {
+          for (const [sql, params] of takenUp(carId, marks === 'photos', now, alsoUnknown)) {
+            tx2.executeSql(sql, params);
+          }
+        }
       });
     },
     () => done(start),
@@ -320,8 +338,13 @@ export function beginCar(
 }
 
 /** The marks of a car taken up by a run: its photos not live, and the car unless `photosOnly`. */
-export function takenUp(carId: number, photosOnly: boolean, now: number): Statement[] {
-  const marks = [carPhotosWaiting(carId, now)];
+export function takenUp(
+  carId: number,
+  photosOnly: boolean,
+  now: number,
+  alsoUnknown = false,
+): Statement[] {
+  const marks = [carPhotosWaiting(carId, now, alsoUnknown)];
   if (!photosOnly) marks.push(carState(carId, 'waiting', null, now));
   return marks;
 }

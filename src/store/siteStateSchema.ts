@@ -33,4 +33,10 @@ export const CREATE_AUTOS_FOTOS_ESTADO = `CREATE TABLE IF NOT EXISTS AUTOS_FOTOS
 export const CREATE_AUTOS_FOTOS_ESTADO_CAR_INDEX =
   'CREATE INDEX IF NOT EXISTS AUTOS_FOTOS_ESTADO_auto ON AUTOS_FOTOS_ESTADO (idAuto)';
 
+/**
+ * The photos already on the phone when the states are first kept: whether they went out before is
+ * not known, so they are neither sent again by "Upload all" nor counted as missing from the site.
+ */
+export const SEED_KNOWN_NOTHING_PHOTOS = `INSERT OR IGNORE INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, aviso, cambio) SELECT id, idAuto, 'unknown', NULL, 0 FROM AUTOS_FOTOS`;
+
 export const SEED_PUBLISHED_CARS = `INSERT OR IGNORE INTO AUTOS_ESTADO (idAuto, estado, aviso, cambio, hecho) SELECT id, 'live', NULL, 0, 'auto' FROM AUTOS WHERE subido = 1 OR subido = '1'`;

@@ -5,6 +5,10 @@ import type { Framing } from '../model/framingRecord';
 import { FRAMING_NAMES } from '../model/framingRecord';
 import type { SqlParam } from '../platform/sql';
 import type { CarStepDone, SiteState } from '../model/siteState';
+import { CAR_SAVE_COLUMNS, type ColumnValue } from '../model/records';
+
+/** A car's saved columns as a publish read and sent them. */
+export type SentCar = Readonly<Record<(typeof CAR_SAVE_COLUMNS)[number], ColumnValue>>;
 
 export type Statement = readonly [sql: string, params: readonly SqlParam[]];
 
@@ -109,6 +113,82 @@ export function carLive(carId: number, now: number, edicion?: number): Statement
   ];
 }
 
+/**
+ * Whether the car has an additional photo that a publish still has to send: one not live, that
+ * is not left alone as not known to be on the site or not.
+ */
+function photoPending(): string {
+  return "EXISTS (SELECT 1 FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND (f.estado IS NULL OR f.estado NOT IN ('live', 'unknown')))";
+}
+
+/**
+ * The car's own Upload went through. The car is "live" only when the car as stored is still the
+ * one it sent (`sent`, when given: an edit while the requests were in flight leaves it "changed",
+ * the steps done void) and none of its photos waits to be sent (then it is "changed" until they
+ * are, while its upload flag gives it the published colour).
+ */
+export function carPublishedAsSent(carId: number, now: number, sent?: SentCar): Statement {
+  const same = sent
+    ? `EXISTS (SELECT 1 FROM AUTOS WHERE id = ? AND ${CAR_SAVE_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')})`
+    : '1';
+  const sameParams = sent ? [carId, ...CAR_SAVE_COLUMNS.map((c) => sent[c])] : [];
+  return [
+    `INSERT INTO AUTOS_ESTADO (idAuto, estado, aviso, cambio, hecho) VALUES (?, CASE WHEN ${same} AND NOT ${photoPending()} THEN 'live' ELSE 'changed' END, NULL, ${NEXT_CHANGE}, CASE WHEN ${same} THEN 'auto' END) ON CONFLICT (idAuto) DO UPDATE SET estado = excluded.estado, aviso = NULL, hecho = excluded.hecho, cambio = CASE excluded.estado WHEN 'live' THEN cambio ELSE excluded.cambio END`,
+    [carId, ...sameParams, carId, now, ...sameParams],
+  ];
+}
+
+/**
+ * A photo of the car went live. A car whose own record the site holds as it stands ('auto'),
+ * "changed" or failed only for its photos, is live again once none of them is left to send.
+ */
+export function carLiveWhenComplete(carId: number): Statement {
+  return [
+    `UPDATE AUTOS_ESTADO SET estado = 'live', aviso = NULL WHERE idAuto = ? AND estado IN ('changed', 'failed') AND hecho = 'auto' AND NOT ${photoPending()}`,
+    [carId, carId],
+  ];
+}
+
+/** A refused car save: what the site took before it no longer counts, as for the car's own Upload. */
+export function carStepsVoid(carId: number): Statement {
+  return ["UPDATE AUTOS_ESTADO SET hecho = NULL WHERE idAuto = ? AND hecho = 'foto'", [carId]];
+}
+
+/**
+ * "Stop" interrupted a run at this car: the car goes back to the state it had before the run
+ * (`before`, with its notice; no state at all for a car never published), unless the run got its
+ * save through (`saved`), when the site holds it and only photos are missing: "changed". A car
+ * that is no longer "waiting" ended otherwise meanwhile and stays as it is.
+ */
+export function carBackFromRun(
+  carId: number,
+  before: { estado: SiteState | null; aviso: string | null },
+  saved: boolean,
+): Statement {
+  const waiting = "idAuto = ? AND estado = 'waiting'";
+  if (saved)
+    return [`UPDATE AUTOS_ESTADO SET estado = 'changed', aviso = NULL WHERE ${waiting}`, [carId]];
+  if (before.estado === null) return [`DELETE FROM AUTOS_ESTADO WHERE ${waiting}`, [carId]];
+  return [
+    `UPDATE AUTOS_ESTADO SET estado = ?, aviso = ? WHERE ${waiting}`,
+    [before.estado, before.aviso, carId],
+  ];
+}
+
+/** The same for a photo the run had taken up and not got live. */
+export function photoBackFromRun(
+  photoId: number,
+  before: { estado: SiteState | null; aviso: string | null },
+): Statement {
+  const waiting = "idFoto = ? AND estado = 'waiting'";
+  return before.estado === null
+    ? [`DELETE FROM AUTOS_FOTOS_ESTADO WHERE ${waiting}`, [photoId]]
+    : [
+        `UPDATE AUTOS_FOTOS_ESTADO SET estado = ?, aviso = ? WHERE ${waiting}`,
+        [before.estado, before.aviso, photoId],
+      ];
+}
+
 /** The site took one step of the car's publish, for the content read at `edicion`. */
 export function carStepDone(carId: number, step: CarStepDone, edicion: number): Statement {
   return [
@@ -150,10 +230,18 @@ export function photoUploaded(photoId: number, edicion: number): Statement {
   ];
 }
 
-/** Every photo of the car that is not live, "waiting": a run for them could not reach the site. */
-export function carPhotosWaiting(carId: number, now: number): Statement {
+/**
+ * The photos of the car that a run sends: those not live, and with `alsoUnknown` (the car's own
+ * "Upload all photos") those not known to be on the site or not. `f` is a photo's state row.
+ */
+export function photosSent(alsoUnknown: boolean): string {
+  return `(f.estado IS NULL OR f.estado NOT IN (${alsoUnknown ? "'live'" : "'live', 'unknown'"}))`;
+}
+
+/** Every photo of the car a run sends, "waiting": a run for them could not reach the site. */
+export function carPhotosWaiting(carId: number, now: number, alsoUnknown = false): Statement {
   return [
-    `INSERT INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, aviso, cambio) SELECT p.id, p.idAuto, 'waiting', NULL, ${NEXT_CHANGE} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND (f.estado IS NULL OR f.estado <> 'live') ON CONFLICT (idFoto) DO UPDATE SET estado = 'waiting', aviso = NULL`,
+    `INSERT INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, aviso, cambio) SELECT p.id, p.idAuto, 'waiting', NULL, ${NEXT_CHANGE} FROM AUTOS_FOTOS p LEFT JOIN AUTOS_FOTOS_ESTADO f ON f.idFoto = p.id WHERE p.idAuto = ? AND ${photosSent(alsoUnknown)} ON CONFLICT (idFoto) DO UPDATE SET estado = 'waiting', aviso = NULL`,
     [now, carId],
   ];
 }

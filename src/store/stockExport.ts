@@ -4,7 +4,7 @@ import type { SqlError } from '../platform/sql';
 import { siteStateOf, type SiteState } from '../model/siteState';
 import type { CarRecord } from '../model/records';
 import { failedLine } from './logLines';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 export interface ExportedCar {
   car: CarRecord;

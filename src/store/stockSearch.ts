@@ -6,6 +6,7 @@ import { readTransaction } from './readTransaction';
 import type { SqlError, SqlRow, SqlTransaction, SqlValue } from '../platform/sql';
 import {
   STATE_JOIN,
+  COUNT_NEVER_PUBLISHED,
   stateCondition,
   stateCounts,
   type StateCounts,
@@ -26,7 +27,8 @@ import {
   splitPageStates,
   type States,
 } from './readsWithStates';
-import { countCars, type PageBounds, type Store } from './store';
+import { countCars, type PageBounds } from './store';
+import type { Store } from './storeHandle';
 
 type Done<T = void> = (value: T) => void;
 type Failed = (error: SqlError) => void;
@@ -77,7 +79,9 @@ export function countCarsIn(
     store,
     (tx) =>
       tx.executeSql(
-        `SELECT count(*) AS n FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql}`,
+        filter === 'notLive'
+          ? `SELECT ${COUNT_NEVER_PUBLISHED} AS n`
+          : `SELECT count(*) AS n FROM AUTOS A ${STATE_JOIN} WHERE ${condition.sql}`,
         condition.params,
         (_tx, result) => done(Number(result.rows[0]?.n ?? 0)),
       ),
@@ -106,14 +110,15 @@ export function countCarStates(store: Store, done: Done<StateCounts>, failed?: F
     store,
     (tx) =>
       tx.executeSql(
-        'SELECT NULL AS estado, count(*) AS n FROM AUTOS UNION ALL ' +
+        `SELECT 0 AS kind, NULL AS estado, count(*) AS n FROM AUTOS UNION ALL ` +
+          `SELECT 1, NULL, ${COUNT_NEVER_PUBLISHED} UNION ALL ` +
           // Only cars that still exist: a state row may outlive its car.
-          'SELECT E.estado, count(*) FROM AUTOS_ESTADO E JOIN AUTOS A ON A.id = E.idAuto GROUP BY E.estado',
+          'SELECT 2, E.estado, count(*) FROM AUTOS_ESTADO E JOIN AUTOS A ON A.id = E.idAuto GROUP BY E.estado',
         [],
         (_tx, result) => {
-          const total = result.rows.find((row) => row.estado === null);
-          const perState = result.rows.filter((row) => row.estado !== null);
-          done(stateCounts(Number(total?.n ?? 0), perState));
+          const of = (kind: number) => Number(result.rows.find((row) => row.kind === kind)?.n ?? 0);
+          const perState = result.rows.filter((row) => row.kind === 2);
+          done(stateCounts(of(0), of(1), perState));
         },
       ),
     failed,
@@ -142,6 +147,14 @@ export function searchCars(
   done: Done<SearchPage>,
   failed?: Failed,
 ): void {
+  // SQLite reads a bound text only up to a NUL: the rest of the word, and the LIKE pattern's
+  // closing `%`, would be lost, and a lone NUL would match every car.
+  if (query.text.includes('\u0000')) {
+    const error = { code: 0, message: 'A search text holding NUL cannot be run' };
+    store.log.error(failedLine(error));
+    queueMicrotask(() => failed?.(error));
+    return;
+  }
   const statement = searchStatement(query.text, query.filter, query.pageSize);
   const ask = (tx: SqlTransaction, page: number, filled: boolean) => {
     const { sql, params } = statement(page);
@@ -252,7 +265,8 @@ export function searchStatement(
     order = 'AUTOS_BUSQUEDA.rowid';
     // The count needs the cars themselves only for the short words, and the state table only for
     // a filter: the index alone counts the rest, at half the cost for a word found in many cars.
-    if (terms.short.length > 0) count = rows;
+    // "Not live" reads the cars' own upload flag.
+    if (terms.short.length > 0 || filter === 'notLive') count = rows;
     else if (state) {
       count = `FROM AUTOS_BUSQUEDA LEFT JOIN AUTOS_ESTADO E ON E.idAuto = AUTOS_BUSQUEDA.rowid ${where}`;
     } else count = `FROM AUTOS_BUSQUEDA ${where}`;

@@ -1,13 +1,6 @@
 // Every operation the app performs on its store, one transaction each, every value bound. Failures
 // go to the log and never to the screen; the caller's steps run only on the outcome they name.
-import type { Log } from '../platform/log';
-import {
-  isSqlError,
-  type SqlDatabase,
-  type SqlError,
-  type SqlRow,
-  type StatementOutcomes,
-} from '../platform/sql';
+import { isSqlError, type SqlError, type SqlRow, type StatementOutcomes } from '../platform/sql';
 import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { createInstallTag } from './installTag';
 import { createRecordTags } from './recordTags';
@@ -19,6 +12,7 @@ import {
 } from './remoteIds';
 import { failedLine, OK_LINE } from './logLines';
 import { writeTransaction } from './pendingWrites';
+import type { Store } from './storeHandle';
 import {
   CAR_SAVE_COLUMNS,
   type CarRecord,
@@ -30,6 +24,7 @@ import {
   CREATE_AUTOS,
   CREATE_AUTOS_CONFIG,
   CREATE_AUTOS_COUNT_INDEX,
+  CREATE_AUTOS_FLAG_INDEX,
   CREATE_AUTOS_FOTOS,
   CREATE_AUTOS_FOTOS_TOMA,
   INSERT_SETTINGS_ROW,
@@ -38,19 +33,17 @@ import {
 import { alongside, createStateTables } from './siteState';
 import {
   carEdited,
-  carLive,
+  carPublishedAsSent,
   carRemoved,
   MARK_PUBLISHED_SQL,
   photoAdded,
   photoReframed,
   photoRemoved,
+  type SentCar,
   type Statement,
 } from './siteStateStatements';
 
-export interface Store {
-  db: SqlDatabase;
-  log: Log;
-}
+export type { Store };
 
 export { OK_LINE };
 
@@ -68,6 +61,7 @@ export function createTables(store: Store): void {
     (tx) => {
       tx.executeSql(CREATE_AUTOS);
       tx.executeSql(CREATE_AUTOS_COUNT_INDEX);
+      tx.executeSql(CREATE_AUTOS_FLAG_INDEX);
     },
     (error) => log.error(`Error al crear la tabla AUTOS =${error.message}`),
     () => log.log('Se creo correctamente la tabla AUTOS'),
@@ -257,8 +251,9 @@ export function removeCar(store: Store, id: number, done?: Done, failed?: Failed
 }
 
 /**
- * The car's publish went through under `remoteId`: its upload flag, its state "live" and the id,
- * together.
+ * The car's publish went through under `remoteId`: its upload flag, its state and the id,
+ * together. `sent`: the car as the publish read it, which decides "live" or "changed"
+ * (carPublishedAsSent).
  */
 export function markCarPublished(
   store: Store,
@@ -266,9 +261,10 @@ export function markCarPublished(
   remoteId: string,
   done?: Done,
   failed?: Failed,
+  sent?: SentCar,
 ): void {
   write(store, [[MARK_PUBLISHED_SQL, [id]]], done, failed, true, [
-    carLive(id, Date.now()),
+    carPublishedAsSent(id, Date.now(), sent),
     carRemoteIdRecorded(id, remoteId),
   ]);
 }

@@ -9,7 +9,7 @@ import { CAR_FORM_FIELDS } from '../model/carColumns';
 import { FRAMING_NAMES } from '../model/framingRecord';
 import type { SqlTransaction } from '../platform/sql';
 import { failedLine } from './logLines';
-import type { Store } from './store';
+import type { Store } from './storeHandle';
 
 /** A car's global key (the creating phone's tag and its local id there) and its id here. */
 export const CREATE_TEAM_KEYS =

@@ -98,7 +98,7 @@ function saveCar(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): v
     url,
     () => {
       end('Upload Successful');
-      subido(car.id, carRemoteId(ids, car.id), effects);
+      subido(car.id, carRemoteId(ids, car.id), effects, car);
     },
     (failure) => {
       end('Error image information');
@@ -107,8 +107,17 @@ function saveCar(car: CarRecord, ids: IdOwner, effects: CarEffects, end: End): v
   );
 }
 
-/** Marks the car published: in the store, and at once in its row without a refill. */
-export function subido(carId: number, remoteId: string, effects: CarEffects): void {
-  markCarPublished(appStore(), carId, remoteId, () => carPublished(carId));
+/**
+ * Marks the car published under `remoteId`: in the store, and at once in its row without a
+ * refill. `sent`, the car as the requests carried it: edited since, it is "changed" rather than
+ * "live".
+ */
+export function subido(
+  carId: number,
+  remoteId: string,
+  effects: CarEffects,
+  sent?: CarRecord,
+): void {
+  markCarPublished(appStore(), carId, remoteId, () => carPublished(carId), undefined, sent);
   effects.markRowPublished(carId);
 }

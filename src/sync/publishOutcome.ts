@@ -47,11 +47,14 @@ export function photoNotPublished(photoId: number, carId: number, failure: StepF
   );
 }
 
+/** The photo is live, and its car too when it waited for no other photo (carLiveWhenComplete). */
 export function photoPublished(photoId: number, carId: number, remoteId: string): void {
   const store = appStore();
   recordOutcome(store, [
     outcome.photoLive(photoId, carId, Date.now()),
     photoRemoteIdRecorded(photoId, remoteId),
+    outcome.carLiveWhenComplete(carId),
   ]);
   readPhotoState(store, photoId, (state) => report().photoState(photoId, state));
+  carPublished(carId);
 }

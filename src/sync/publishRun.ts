@@ -21,6 +21,7 @@ import {
   planRun,
   progressText,
   runNotice,
+  waitingNotice,
   type RunJob,
   type RunSelection,
 } from './runPlan';
@@ -153,15 +154,16 @@ function endNotice(r: Run): string {
  * waits for the connection to come back.
  */
 function unreachable(r: Run): void {
+  const waiting = r.queue.length;
   waitAll(r, r.queue);
-  finish(r, endNotice(r));
+  finish(r, waitingNotice(waiting));
 }
 
 function waitAll(r: Run, jobs: readonly RunJob[]): void {
   const now = Date.now();
   const statements = jobs.map((job) =>
     job.photosOnly
-      ? outcome.carPhotosWaiting(job.carId, now)
+      ? outcome.carPhotosWaiting(job.carId, now, job.alsoUnknown)
       : outcome.carState(job.carId, 'waiting', null, now),
   );
   if (statements.length === 0) return;
@@ -243,11 +245,13 @@ function taken(r: Run, job: RunJob, then: (start: CarAtStart | undefined) => voi
   const store = appStore();
   if (ahead?.job !== job) {
     const marks = job.photosOnly ? 'photos' : 'car and photos';
-    beginCar(store, job.carId, marks, Date.now(), then, () => then(undefined));
+    beginCar(store, job.carId, marks, Date.now(), then, () => then(undefined), job.alsoUnknown);
     return;
   }
   const go = (start: CarAtStart | undefined) => {
-    if (start?.car) recordOutcome(store, takenUp(job.carId, job.photosOnly, Date.now()));
+    if (start?.car) {
+      recordOutcome(store, takenUp(job.carId, job.photosOnly, Date.now(), job.alsoUnknown));
+    }
     then(start);
   };
   if (ahead.read) go(ahead.start);
@@ -269,7 +273,15 @@ function readAhead(r: Run): void {
     ahead.start = start;
     ahead.then?.(start);
   };
-  beginCar(appStore(), job.carId, 'none', Date.now(), settle, () => settle(undefined));
+  beginCar(
+    appStore(),
+    job.carId,
+    'none',
+    Date.now(),
+    settle,
+    () => settle(undefined),
+    job.alsoUnknown,
+  );
 }
 
 function carEnded(r: Run, job: RunJob, end: CarEnd): void {
@@ -279,7 +291,7 @@ function carEnded(r: Run, job: RunJob, end: CarEnd): void {
   if (end === 'failed') r.failed += 1;
   // No reply: the connection is gone, so the rest of the run waits for it.
   if (end === 'unreachable') waitAll(r, r.queue);
-  // Stopped between two steps: the car stays "waiting", and the outbox finishes it later.
+  // Stopped between two steps: the car has been put back as it was before the run.
   if (end === 'unreachable' || end === 'stopped') return finish(r, endNotice(r));
   next(r);
 }

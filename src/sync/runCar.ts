@@ -4,7 +4,13 @@
 import type { HttpFailure } from '../platform/http';
 import { UPLOAD_FAILURE, type UploadFailureCode } from '../platform/upload';
 import type { PhotoRecord } from '../model/records';
-import { finishCar, readPhotoState, recordOutcome, type CarAtStart } from '../store/siteState';
+import {
+  finishCar,
+  readCarState,
+  readPhotoState,
+  recordOutcome,
+  type CarAtStart,
+} from '../store/siteState';
 import * as outcome from '../store/siteStateStatements';
 import { carRemoteIdRecorded, photoRemoteIdRecorded } from '../store/remoteIds';
 import type { Store } from '../store/store';
@@ -30,7 +36,7 @@ export type CarEnd =
   | 'failed'
   /** A step had no reply: the connection is gone. */
   | 'unreachable'
-  /** "Stop" was pressed; the car stays "waiting". */
+  /** "Stop" was pressed; the car is back where it stood before the run. */
   | 'stopped';
 
 /** What the run hands a car, and hears back from it. */
@@ -103,13 +109,22 @@ function kept(store: Store, statements: readonly outcome.Statement[], then: () =
   then();
 }
 
+/** The runs' cars whose save the site took in this run: a Stop leaves them "changed". */
+const savedInRun = new WeakSet<CarInRun>();
+
 const uploadRefused = (code: UploadFailureCode) => code !== UPLOAD_FAILURE.noReply;
 const httpRefused = (failure: HttpFailure) => failure.status !== 0;
 
+/**
+ * A refused car step fails the car. The picture the site took before a refused car save counts for
+ * nothing: the next try sends both, as the car's own Upload always does.
+ */
 function carRefused(run: CarInRun, notice: string): void {
   const carId = run.job.carId;
-  recordOutcome(appStore(), [outcome.carState(carId, 'failed', notice, Date.now())], () =>
-    report().carState(carId, { estado: 'failed', aviso: notice }),
+  recordOutcome(
+    appStore(),
+    [outcome.carState(carId, 'failed', notice, Date.now()), outcome.carStepsVoid(carId)],
+    () => report().carState(carId, { estado: 'failed', aviso: notice }),
   );
   run.ended('failed');
 }
@@ -117,7 +132,7 @@ function carRefused(run: CarInRun, notice: string): void {
 function carStep(run: CarInRun, steps: readonly CarStep[]): void {
   const [step, ...rest] = steps;
   if (!step) return photoStep(run, 0);
-  if (run.stopping()) return run.ended('stopped');
+  if (run.stopping()) return stopped(run);
   const { start, ids } = run;
   const car = start.car!;
   const { web } = accountFields();
@@ -149,6 +164,7 @@ function carStep(run: CarInRun, steps: readonly CarStep[]): void {
     url,
     () => {
       run.answered();
+      savedInRun.add(run);
       kept(
         store,
         [
@@ -171,7 +187,7 @@ function carStep(run: CarInRun, steps: readonly CarStep[]): void {
 function photoStep(run: CarInRun, index: number): void {
   const next = run.start.photos[index];
   if (!next) return carDone(run);
-  if (run.stopping()) return run.ended('stopped');
+  if (run.stopping()) return stopped(run);
   run.photo(index + 1, run.start.photos.length);
   photoRequest(run, index, next.photo, next.progress.edicion, photoSteps(next.progress));
 }
@@ -192,7 +208,7 @@ function photoRequest(
     readPhotoState(store, photo.id, (state) => report().photoState(photo.id, state));
     return photoStep(run, index + 1);
   }
-  if (run.stopping()) return run.ended('stopped');
+  if (run.stopping()) return stopped(run);
   const { web } = accountFields();
   const { uploader, http } = appPlatform();
   if (step === 'photo-upload') {
@@ -225,6 +241,7 @@ function photoRequest(
         [
           outcome.photoLive(photo.id, carId, Date.now(), edicion),
           photoRemoteIdRecorded(photo.id, photoRemoteId(ids, carId, photo.id)),
+          outcome.carLiveWhenComplete(carId),
         ],
         () => photoRequest(run, index, photo, edicion, rest),
       );
@@ -255,6 +272,27 @@ function photoRefused(run: CarInRun, photoId: number, notice: string): void {
   run.ended('failed');
 }
 
+/**
+ * "Stop" between two steps: what the run had marked "waiting" goes back to where it stood before
+ * the run (carBackFromRun), since nothing of it failed to reach the site. What went live stays.
+ */
+function stopped(run: CarInRun): void {
+  const { job, start } = run;
+  const carId = job.carId;
+  const statements = start.photos.map(({ photo, progress }) =>
+    outcome.photoBackFromRun(photo.id, progress),
+  );
+  if (!job.photosOnly) {
+    statements.unshift(outcome.carBackFromRun(carId, start.progress, savedInRun.has(run)));
+  }
+  const store = appStore();
+  recordOutcome(store, statements, () => {
+    if (!job.photosOnly) readCarState(store, carId, (state) => report().carState(carId, state));
+    if (start.photos.length > 0) report().carPhotosChanged(carId);
+  });
+  run.ended('stopped');
+}
+
 function carDone(run: CarInRun): void {
   const { job, start } = run;
   const carId = job.carId;
@@ -263,7 +301,11 @@ function carDone(run: CarInRun): void {
     finishCar(appStore(), carId, Date.now(), start.progress.edicion, (state) =>
       report().carState(carId, state),
     );
+  } else if (start.photos.length > 0) {
+    // Its last photo may have made it live again.
+    readCarState(appStore(), carId, (state) => report().carState(carId, state));
   }
-  // A car whose photos were all live already sent nothing, and counts for nothing.
-  run.ended(!job.photosOnly || start.photos.length > 0 ? 'published' : 'nothing');
+  // A car for which nothing was left to send counts for nothing.
+  const sent = carSteps(job, start.progress).length > 0 || start.photos.length > 0;
+  run.ended(sent ? 'published' : 'nothing');
 }

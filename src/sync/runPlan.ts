@@ -15,6 +15,8 @@ export interface RunJob {
   photosOnly: boolean;
   /** The requests it is expected to take, for the progress strip; made exact when it starts. */
   requests: number;
+  /** Its photos not known to be on the site go too: the car's own "Upload all photos". */
+  alsoUnknown?: boolean;
 }
 
 /** Requests per step: an upload and a save for a car, and for each photo. */
@@ -68,14 +70,17 @@ export function planRun(
   } else {
     const car = notLive.get(selection.carId);
     // The car must be live for its photos to hang on it: one that is not goes first.
-    jobs.push(
-      car ? fullJob(car) : { carId: selection.carId, photosOnly: true, requests: 0, key: 0 },
-    );
+    jobs.push({
+      ...(car ? fullJob(car) : { carId: selection.carId, photosOnly: true, requests: 0, key: 0 }),
+      alsoUnknown: true,
+    });
   }
   return jobs
     .filter((job) => !busy.has(job.carId))
     .sort(byChange)
-    .map(({ carId, photosOnly, requests }) => ({ carId, photosOnly, requests }));
+    .map(({ carId, photosOnly, requests, alsoUnknown }) =>
+      alsoUnknown ? { carId, photosOnly, requests, alsoUnknown } : { carId, photosOnly, requests },
+    );
 }
 
 function photosByCar(photos: readonly PhotoCandidate[]): Map<number, PhotoCandidate[]> {
@@ -101,7 +106,11 @@ export function joinRun(
     if (job.carId === inFlight) continue;
     const queued = queue.find((q) => q.carId === job.carId);
     if (!queued) queue.push(job);
-    else if (queued.photosOnly && !job.photosOnly) Object.assign(queued, job);
+    else {
+      const alsoUnknown = queued.alsoUnknown || job.alsoUnknown;
+      if (queued.photosOnly && !job.photosOnly) Object.assign(queued, job);
+      if (alsoUnknown) queued.alsoUnknown = true;
+    }
   }
 }
 
@@ -137,4 +146,10 @@ export function progressText(
 export function runNotice(published: number, failed: number): string {
   const cars = `${published} ${published === 1 ? 'car' : 'cars'} published`;
   return failed > 0 ? `${cars}, ${failed} failed` : cars;
+}
+
+/** A run that found no connection: "No connection: 3 cars will be published when it returns". */
+export function waitingNotice(cars: number): string {
+  const what = cars === 1 ? '1 car' : `${cars} cars`;
+  return `No connection: ${what} will be published when it returns`;
 }

@@ -15,6 +15,17 @@ import { matchesAddressRule, withSchemePrefix } from './addressRule';
 /** Notices that end the check before any sign-in, or with no reply from the site, stay longer. */
 export const LONG_MS = 5000;
 
+/**
+ * What the user did to the account since the app started: typed in its fields, or had an account
+ * accepted. The start-up's read of the kept account may come after either (its store is busy
+ * creating tables in the first second) and must then leave the fields and the header alone.
+ */
+const sinceStart = { typed: false, accepted: false };
+
+export function accountSinceStart(): Readonly<typeof sinceStart> {
+  return sinceStart;
+}
+
 /** `saved` runs once the accepted account is kept (the start-up refills the list with it). */
 export function editarConfig(saved: () => void): void {
   const web = field('web');
@@ -50,6 +61,7 @@ export function editarConfig(saved: () => void): void {
       floating('Error login!', NOTICE_MS);
     },
     accepted: () => {
+      sinceStart.accepted = true;
       // The busy overlay kept the fields from changing since the check: these are what the site accepted.
       saveSettings(appStore(), web.value, user.value, () => saved());
       credentials.save(
@@ -130,7 +142,9 @@ export function restoreSavedAccount(): void {
 
 /** Ok submits the fields' form, so Enter in any of the three fields runs the check too. */
 export function bindSettings(saved: () => void): void {
-  byId('formConfig').addEventListener('submit', (event) => {
+  const form = byId('formConfig');
+  form.addEventListener('input', () => (sinceStart.typed = true));
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
     editarConfig(saved);
   });

@@ -4,6 +4,12 @@
 
 export const FRAMING_EDITOR_TAG = 'orvalis-framing-editor';
 
+/**
+ * The event an embedded editor fires (bubbling) when its picture cannot be shown at all: not
+ * found, not a picture, or refused. The screen then has no photo to frame.
+ */
+export const PICTURE_FAILED_EVENT = 'orvalis-picture-failed';
+
 /** What a screen may ask of an embedded editor. */
 export interface EmbeddedEditor extends HTMLElement {
   reload(): void;

@@ -10,9 +10,16 @@ export const SITE_MARK_NAMES: Record<SiteState, string> = {
   changed: 'Changed since it went live',
   waiting: 'Waiting for a connection',
   failed: 'Publishing failed',
+  unknown: 'Not known to be on your website',
 };
 
-const GLYPHS: Record<SiteState, string> = { live: '', changed: '!', waiting: '', failed: '×' };
+const GLYPHS: Record<SiteState, string> = {
+  live: '',
+  changed: '!',
+  waiting: '',
+  failed: '×',
+  unknown: '?',
+};
 
 let tips = 0;
 

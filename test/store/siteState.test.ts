@@ -47,7 +47,11 @@ async function liveCarWithPhoto() {
   const photoId = await addPhoto(store, carId, 'p.jpg');
   await reframe(store, photoId, framing(10));
   await publish(store, carId);
-  await record(store, outcome.photoLive(photoId, carId, Date.now()));
+  await record(
+    store,
+    outcome.photoLive(photoId, carId, Date.now()),
+    outcome.carLiveWhenComplete(carId),
+  );
   return { store, carId, photoId };
 }
 
@@ -192,19 +196,20 @@ describe('a publish under way', () => {
       states.beginCar(store, carId, marks, Date.now(), resolve),
     );
 
-  it('marks the car and its photos not live waiting, and hands them over with their progress', async () => {
+  it('marks the car and its photos not live waiting, and hands them over with their progress and their states before', async () => {
     const { store, carId, photoId } = await liveCarWithPhoto();
     const second = await addPhoto(store, carId, 'q.jpg');
     await reframe(store, second, framing(7));
     const start = await begin(store, carId);
     expect(start.car?.id).toBe(carId);
-    expect(start.progress).toMatchObject({ estado: 'waiting', hecho: 'auto' });
+    expect(start.progress).toMatchObject({ estado: 'changed', aviso: null, hecho: 'auto' });
     expect(start.photos).toEqual([
       {
         photo: expect.objectContaining({ id: second, urlfoto: 'q.jpg', jrac_crop_x: 7 }),
-        progress: { estado: 'waiting', edicion: 0, hecho: null },
+        progress: { estado: null, aviso: null, edicion: 0, hecho: null },
       },
     ]);
+    expect(carStates(store)).toEqual([{ idAuto: carId, estado: 'waiting', aviso: null }]);
     expect(photoStates(store)).toEqual([
       { idFoto: photoId, idAuto: carId, estado: 'live', aviso: null },
       { idFoto: second, idAuto: carId, estado: 'waiting', aviso: null },
@@ -250,12 +255,131 @@ describe('a publish under way', () => {
     expect(carStates(store)).toEqual([{ idAuto: carId, estado: 'live', aviso: null }]);
   });
 
+  it.each([
+    ['never published, nothing sent', null, null, false, [], []],
+    ['failed before, nothing sent', 'failed', 'Error 500', false, ['failed'], ['failed']],
+    ['never published, its save taken', null, null, true, ['changed'], []],
+  ] as const)(
+    'stopped, a car %s is back where it stood, and so are its photos not live',
+    async (_name, estado, aviso, saved, carAfter, photosAfter) => {
+      const store = memoryStore();
+      ops.createTables(store);
+      const carId = await addCar(store, car());
+      const photoId = await addPhoto(store, carId, 'q.jpg');
+      const livePhoto = await addPhoto(store, carId, 'r.jpg');
+      if (estado) {
+        await record(
+          store,
+          outcome.carState(carId, estado, aviso, 1),
+          outcome.photoState(photoId, carId, estado, aviso, 1),
+        );
+      }
+      const start = await begin(store, carId);
+      await record(store, outcome.photoLive(livePhoto, carId, 2));
+      if (saved) await record(store, outcome.carStepDone(carId, 'auto', start.progress.edicion));
+      const [photo] = start.photos.filter((p) => p.photo.id === photoId);
+      // An edit while the run went does not hide that the site took the car.
+      if (saved) await updateCar(store, carId, car({ dealer_price: '5' }));
+      await record(
+        store,
+        outcome.carBackFromRun(carId, start.progress, saved),
+        outcome.photoBackFromRun(photoId, photo!.progress),
+      );
+      expect(carStates(store)).toEqual(
+        carAfter.map((e) => ({ idAuto: carId, estado: e, aviso: e === 'failed' ? aviso : null })),
+      );
+      expect(photoStates(store)).toEqual([
+        ...photosAfter.map((e) => ({ idFoto: photoId, idAuto: carId, estado: e, aviso })),
+        { idFoto: livePhoto, idAuto: carId, estado: 'live', aviso: null },
+      ]);
+    },
+  );
+
   it('a car removed meanwhile is read as missing and gets no state', async () => {
     const store = memoryStore();
     ops.createTables(store);
     const start = await begin(store, 99);
     expect(start.car).toBeUndefined();
     expect(carStates(store)).toEqual([]);
+  });
+});
+
+describe('a car is live only when the site holds it as it stands', () => {
+  const progress = (store: TestStore) =>
+    store.raw('SELECT idAuto, estado, hecho FROM AUTOS_ESTADO ORDER BY idAuto');
+  const sentAs = (carId: number, values: CarValues) =>
+    ({ id: carId, ...values, subido: null, porEliminar: null }) as const;
+
+  it.each([
+    ['sent as stored, no photo left', {}, 0, 'live', 'auto'],
+    ['sent as stored, two photos not on the site', {}, 2, 'changed', 'auto'],
+    ['edited while its requests were in flight', { dealer_price: '9' }, 0, 'changed', null],
+    ['edited, with a photo left', { modelo: 'A6' }, 1, 'changed', null],
+  ] as const)('its own Upload, %s', async (_name, edit, photos, estado, hecho) => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const values = car();
+    const carId = await addCar(store, values);
+    for (let i = 0; i < photos; i++) await addPhoto(store, carId, `p${i}.jpg`);
+    if (Object.keys(edit).length > 0) await updateCar(store, carId, car(edit));
+    await new Promise<void>((resolve) =>
+      ops.markCarPublished(store, carId, `car-${carId}`, resolve, undefined, sentAs(carId, values)),
+    );
+    expect(progress(store)).toEqual([{ idAuto: carId, estado, hecho }]);
+    expect(store.raw('SELECT subido FROM AUTOS')).toEqual([{ subido: 1 }]);
+  });
+
+  it('a live car whose last photo not live goes live is live again, not before', async () => {
+    const { store, carId } = await liveCarWithPhoto();
+    const first = await addPhoto(store, carId, 'q.jpg');
+    const second = await addPhoto(store, carId, 'r.jpg');
+    expect(progress(store)).toEqual([{ idAuto: carId, estado: 'changed', hecho: 'auto' }]);
+    const goesLive = (photoId: number) =>
+      record(
+        store,
+        outcome.photoLive(photoId, carId, Date.now()),
+        outcome.carLiveWhenComplete(carId),
+      );
+    await goesLive(first);
+    expect(progress(store)).toEqual([{ idAuto: carId, estado: 'changed', hecho: 'auto' }]);
+    await goesLive(second);
+    expect(progress(store)).toEqual([{ idAuto: carId, estado: 'live', hecho: 'auto' }]);
+  });
+
+  it('a photo live is no reason to call live a car edited or never published', async () => {
+    const { store, carId, photoId } = await liveCarWithPhoto();
+    await updateCar(store, carId, car({ dealer_price: '3' }));
+    const other = await addCar(store, car());
+    const photo = await addPhoto(store, other, 'o.jpg');
+    await record(store, outcome.carState(other, 'failed', 'Error image information', 1));
+    for (const [id, of] of [
+      [photoId, carId],
+      [photo, other],
+    ] as const) {
+      await record(store, outcome.photoLive(id, of, Date.now()), outcome.carLiveWhenComplete(of));
+    }
+    expect(progress(store)).toEqual([
+      { idAuto: carId, estado: 'changed', hecho: null },
+      { idAuto: other, estado: 'failed', hecho: null },
+    ]);
+  });
+
+  it('a refused car save voids the picture the site took, and nothing else', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    const carId = await addCar(store, car());
+    const done = await addCar(store, car());
+    await record(
+      store,
+      outcome.carState(carId, 'waiting', null, 1),
+      outcome.carStepDone(carId, 'foto', 0),
+      outcome.carLive(done, 2),
+    );
+    await record(store, outcome.carStepsVoid(carId), outcome.carStepsVoid(done));
+    expect(progress(store)).toEqual([
+      { idAuto: carId, estado: 'waiting', hecho: null },
+      { idAuto: done, estado: 'live', hecho: 'auto' },
+    ]);
   });
 });
 
@@ -330,5 +454,44 @@ describe('a store from before the states were kept', () => {
     await store.settle();
     expect(carStates(store)).toEqual([]);
     expect(fresh).toBeGreaterThan(published);
+  });
+
+  it('takes its photos as not known to be on the site: "Upload all" leaves them, the car\'s own run sends them', async () => {
+    const store = memoryStore();
+    ops.createTables(store);
+    await store.settle();
+    store.raw('DROP TABLE AUTOS_ESTADO');
+    store.raw('DROP TABLE AUTOS_FOTOS_ESTADO');
+    const published = await addCar(store, car());
+    const fresh = await addCar(store, car());
+    store.raw("UPDATE AUTOS SET subido = '1' WHERE id = ?", [published]);
+    const old = [await addPhoto(store, published, 'a.jpg'), await addPhoto(store, fresh, 'b.jpg')];
+    ops.createTables(store);
+    await store.settle();
+    expect(photoStates(store)).toEqual([
+      { idFoto: old[0], idAuto: published, estado: 'unknown', aviso: null },
+      { idFoto: old[1], idAuto: fresh, estado: 'unknown', aviso: null },
+    ]);
+    // A photo added since is known not to be on the site.
+    const added = await addPhoto(store, published, 'c.jpg');
+    const candidates = (scope: states.CandidateScope) =>
+      new Promise<states.RunCandidates>((resolve) =>
+        states.readRunCandidates(store, scope, resolve),
+      );
+    expect((await candidates('all')).cars).toEqual([
+      expect.objectContaining({ idAuto: published, fotos: 1 }),
+      expect.objectContaining({ idAuto: fresh, fotos: 0 }),
+    ]);
+    expect((await candidates({ carId: fresh })).cars).toEqual([
+      expect.objectContaining({ idAuto: fresh, fotos: 1 }),
+    ]);
+    const begin = (alsoUnknown: boolean) =>
+      new Promise<states.CarAtStart>((resolve) =>
+        states.beginCar(store, published, 'photos', 1, resolve, undefined, alsoUnknown),
+      );
+    expect((await begin(false)).photos.map((p) => p.photo.id)).toEqual([added]);
+    expect(photoStates(store).map((p) => p.estado)).toEqual(['unknown', 'unknown', 'waiting']);
+    expect((await begin(true)).photos.map((p) => p.photo.id)).toEqual([old[0], added]);
+    expect(photoStates(store).map((p) => p.estado)).toEqual(['waiting', 'unknown', 'waiting']);
   });
 });

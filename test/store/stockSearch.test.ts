@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CarValues } from '../../src/model/records';
 import type { StateCounts, StateFilter } from '../../src/store/carStates';
+import { readCarState } from '../../src/store/siteState';
 import * as ops from '../../src/store/store';
 import {
   buildSearchIndex,
@@ -156,6 +157,21 @@ describe('searching every car', () => {
   });
 });
 
+describe('a search the store cannot run', () => {
+  it.each([
+    ['a NUL alone', '\u0000'],
+    ['a NUL inside a word', 'cor\u0000olla'],
+    ['a NUL beside a word', 'corolla \u0000'],
+    ['2,000 short words', Array.from({ length: 2000 }, () => 'a').join(' ')],
+  ])("%s fails, with the store's failure line, and matches no car", async (_name, text) => {
+    const store = await stock();
+    await expect(search(store, text)).rejects.toMatchObject({ message: expect.any(String) });
+    expect(store.lines.at(-1)).toMatch(/^Error procesando SQL: \d+$/);
+    // The store goes on answering.
+    expect(await found(store, 'corolla')).toHaveLength(2);
+  });
+});
+
 describe('the index in step with the cars', () => {
   it('follows every add, update and removal, in the same transaction', async () => {
     const store = started();
@@ -237,6 +253,8 @@ describe('state filters', () => {
         i,
       ]),
     );
+    // The live and changed cars went out; the waiting and failed ones never did.
+    store.raw('UPDATE AUTOS SET subido = 1 WHERE id IN (?, ?, ?)', [ids[0]!, ids[1]!, ids[2]!]);
     // The state of a car that is gone counts nowhere.
     store.raw('INSERT INTO AUTOS_ESTADO (idAuto, estado, cambio) VALUES (?, ?, ?)', [
       999,
@@ -246,10 +264,42 @@ describe('state filters', () => {
     return { store, ids };
   }
 
-  it('counts the cars under each filter, a car without a state row being not live', async () => {
+  it('counts each car under every filter it belongs to, a car never published being not live', async () => {
     const { store } = await withStates();
     const counts = await new Promise<StateCounts>((resolve) => countCarStates(store, resolve));
-    expect(counts).toEqual({ all: 7, notLive: 2, live: 2, changed: 1, waiting: 1, failed: 1 });
+    expect(counts).toEqual({ all: 7, notLive: 4, live: 2, changed: 1, waiting: 1, failed: 1 });
+  });
+
+  it("hands a published car's row the count of its photos not on the site", async () => {
+    const { store, ids } = await withStates();
+    const changed = ids[2]!;
+    const photo = (car: number, estado: string | null) => {
+      store.raw('INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido) VALUES (?, ?, 0)', [car, 'p']);
+      const [{ id }] = store.raw('SELECT max(id) AS id FROM AUTOS_FOTOS') as [{ id: number }];
+      if (estado)
+        store.raw(
+          'INSERT INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, cambio) VALUES (?, ?, ?, 1)',
+          [id, car, estado],
+        );
+    };
+    for (const estado of [null, 'failed', 'live', 'unknown']) photo(changed, estado);
+    // A car never published has nothing on the site to count against.
+    photo(ids[4]!, null);
+    const states = await new Promise<Map<number, { fotos?: number }>>((resolve) =>
+      readCarPageIn(
+        store,
+        'all',
+        () => ({ skip: 0, take: 10 }),
+        (_cars, found) => resolve(found),
+      ),
+    );
+    expect(states.get(changed)?.fotos).toBe(2);
+    expect(states.get(ids[4]!)?.fotos).toBeUndefined();
+    expect(states.get(ids[0]!)?.fotos).toBeUndefined();
+    const one = await new Promise<{ fotos?: number }>((resolve) =>
+      readCarState(store, changed, resolve),
+    );
+    expect(one).toEqual({ estado: 'changed', aviso: null, fotos: 2 });
   });
 
   it('hands the rows their site states from the same read: the list, a filter and a search', async () => {
@@ -301,7 +351,7 @@ describe('state filters', () => {
 
   const listed: [StateFilter, string[], number][] = [
     ['all', ['Rio 7', 'Rio 6', 'Rio 5', 'Rio 4', 'Rio 3', 'Rio 2', 'Rio 1'], 7],
-    ['notLive', ['Rio 7', 'Rio 6'], 2],
+    ['notLive', ['Rio 7', 'Rio 6', 'Rio 5', 'Rio 4'], 4],
     ['live', ['Rio 2', 'Rio 1'], 2],
     ['changed', ['Rio 3'], 1],
     ['failed', ['Rio 5'], 1],

@@ -7,6 +7,7 @@ import {
   planRun,
   progressText,
   runNotice,
+  waitingNotice,
   type RunJob,
 } from '../../src/sync/runPlan';
 
@@ -58,12 +59,20 @@ describe('planning a run', () => {
   });
 
   it.each([
-    ['a live car sends its photos alone', 3, { carId: 3, photosOnly: true }],
-    ['a car not live goes first itself', 9, { carId: 9, photosOnly: false }],
+    // Only the car's own run sends its photos not known to be on the site.
+    ['a live car sends its photos alone', 3, { carId: 3, photosOnly: true, alsoUnknown: true }],
+    ['a car not live goes first itself', 9, { carId: 9, photosOnly: false, alsoUnknown: true }],
   ])('"Upload all photos": %s', (_name, carId, job) => {
     expect(planRun(stock, { kind: 'photos', carId }, new Set())).toEqual([
       expect.objectContaining(job),
     ]);
+  });
+
+  it('leaves photos not known to be on the site out of "Upload all" and the outbox', () => {
+    for (const kind of ['all', 'waiting'] as const) {
+      for (const job of planRun(stock, { kind }, new Set()))
+        expect(job.alsoUnknown).toBeUndefined();
+    }
   });
 
   it('skips the cars that are already on their way', () => {
@@ -93,7 +102,12 @@ describe('joining a run under way', () => {
 
 describe('the steps of a car', () => {
   const job = (photosOnly: boolean): RunJob => ({ carId: 1, photosOnly, requests: 0 });
-  const progress = (hecho: string | null) => ({ estado: 'waiting' as const, edicion: 0, hecho });
+  const progress = (hecho: string | null) => ({
+    estado: 'waiting' as const,
+    aviso: null,
+    edicion: 0,
+    hecho,
+  });
 
   it.each([
     [null, false, ['main-upload', 'car-save']],
@@ -123,5 +137,12 @@ describe('texts', () => {
     [1, 0, '1 car published'],
   ])('notice for %i published and %i failed', (published, failed, text) => {
     expect(runNotice(published, failed)).toBe(text);
+  });
+
+  it.each([
+    [3, 'No connection: 3 cars will be published when it returns'],
+    [1, 'No connection: 1 car will be published when it returns'],
+  ])('notice for %i cars left for the connection', (cars, text) => {
+    expect(waitingNotice(cars)).toBe(text);
   });
 });

@@ -100,11 +100,11 @@ describe('the sync socket', () => {
     await start();
     const a = phoneRepo(await joinedToken());
     const b = phoneRepo(await joinedToken());
-    const stockA = await a.find<Stock>(server.stockUrl as AutomergeUrl);
+    const stockA = await findSoon<Stock>(a, server.stockUrl as AutomergeUrl);
     const car = a.create<Car>({ maker: 'Seat', model: 'Ibiza', price: '9000' });
     stockA.change((stock) => void (stock.cars['tag-1'] = car.url));
 
-    const stockB = await b.find<Stock>(server.stockUrl as AutomergeUrl);
+    const stockB = await findSoon<Stock>(b, server.stockUrl as AutomergeUrl);
     await vi.waitFor(() => expect(stockB.doc().cars['tag-1']).toBe(car.url), { timeout: 5000 });
     const carB = await findSoon<Car>(b, car.url);
     await vi.waitFor(() => expect(carB.doc().maker).toBe('Seat'), { timeout: 5000 });

@@ -13,6 +13,7 @@ import {
   phoneRepo,
   photo,
   rawSocket,
+  findSoon,
   server,
   sha,
   shutdownRepos,
@@ -120,7 +121,7 @@ describe('a restart on the same data folder', () => {
     const token = await joinedToken();
     const removed = await joinedToken();
     const a = phoneRepo(token);
-    const stock = await a.find<Stock>(server.stockUrl as AutomergeUrl);
+    const stock = await findSoon<Stock>(a, server.stockUrl as AutomergeUrl);
     const car = a.create<Car>({ maker: 'Kia', model: 'Ceed' });
     stock.change((doc) => void (doc.cars['tag-7'] = car.url));
     const bytes = randomBytes(5000);
@@ -153,7 +154,7 @@ describe('a restart on the same data folder', () => {
 
     await start();
     const b = phoneRepo(token);
-    const stockB = await b.find<Stock>(server.stockUrl as AutomergeUrl);
+    const stockB = await findSoon<Stock>(b, server.stockUrl as AutomergeUrl);
     const url = stockB.doc().cars['tag-7'] as AutomergeUrl;
     expect((await b.find<Car>(url)).doc()).toEqual({ maker: 'Kia', model: 'Ceed' });
     const got = await photo(sha(bytes), token);
