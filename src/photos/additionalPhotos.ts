@@ -1,10 +1,12 @@
 // The additional photos screen `pageMas`: every photo of the current car with its own editor,
-// framed in place and saved at every change, and a menu to publish or delete it.
+// framed in place and saved at every change, and a menu to publish it, make it the main photo or
+// delete it.
 import { isPublished, type PhotoRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
 import { photoEverLive } from '../store/photoOnSite';
 import { readCarPhotosWithStates } from '../store/readsWithStates';
 import { readPhotoState, readPhotoStates } from '../store/siteState';
+import { useAsMainPhoto } from '../store/mainPhoto';
 import { removePhoto } from '../store/store';
 import { actionMenu, resetMenus } from '../ui/actionMenu';
 import { appStore } from '../ui/app';
@@ -20,6 +22,7 @@ import { showShotList } from './shotList';
 export const PHOTO_MENU = [
   { value: '1', label: 'Action' },
   { value: '2', label: 'Upload' },
+  { value: '5', label: 'Use as main photo' },
   { value: '4', label: 'Delete' },
 ] as const;
 
@@ -37,6 +40,13 @@ let upload: PhotoUpload = () => undefined;
 
 export function onPhotoUpload(handler: PhotoUpload): void {
   upload = handler;
+}
+
+let mainPhotoChanged: (carId: number) => void = () => undefined;
+
+/** A car's main photo is now one of its photos: the list, which shows it, is told. */
+export function onMainPhotoChanged(listener: (carId: number) => void): void {
+  mainPhotoChanged = listener;
 }
 
 /** The photos that photo publishing reported as taken by the site during this run. */
@@ -154,6 +164,7 @@ function photoMenu(
   const menu = actionMenu(`Action for photo ${idFoto}`, PHOTO_MENU, (value) => {
     if (value === '2') upload({ idFoto, urlImg, idPadre }, resetPhotoMenus);
     if (value === '4') deletePhoto(idFoto, flagged);
+    if (value === '5') makeMainPhoto(idFoto);
   });
   menu.dataset.urlImg = urlImg;
   menu.dataset.idPadre = String(idPadre);
@@ -171,6 +182,21 @@ function deletePhoto(idFoto: number, flagged: boolean): void {
     tidyPhotoFiles();
     photoChanged();
     if (published) floating(STAYS_ON_SITE, NOTICE_MS);
+  });
+  resetPhotoMenus();
+}
+
+/** A shown photo goes by the path its menu's "Delete" takes, notice and all. */
+export function removeShownPhoto(idFoto: number): void {
+  deletePhoto(idFoto, entryOf(idFoto)?.classList.contains('flagged') ?? false);
+}
+
+/** The photo and the car's main photo change places, each keeping its own framing. */
+function makeMainPhoto(idFoto: number): void {
+  useAsMainPhoto(appStore(), idFoto, (carId) => {
+    llenaFotos();
+    photoChanged(idFoto);
+    if (carId !== undefined) mainPhotoChanged(carId);
   });
   resetPhotoMenus();
 }

@@ -22,6 +22,7 @@ import {
   currentCar,
   markPhotoState,
   onCarPhotosChanged,
+  onMainPhotoChanged,
   onPhotoUpload,
   openAdditionalPhotos,
   photoPublished,
@@ -29,6 +30,7 @@ import {
 } from '../photos/additionalPhotos';
 import { bindPhotoButtons } from '../photos/capture';
 import { defineFramingEditor } from '../photos/framingEditor';
+import { bindShotTaking } from '../photos/guidedShots';
 import { tidyPhotoFiles } from '../photos/photoFiles';
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
@@ -93,10 +95,12 @@ export function firstStage(): void {
     resetListMenus();
   });
   onPhotoUpload((entry, done) => publishPhoto(entry, done, photoPublished));
+  onMainPhotoChanged(() => llena());
   onHeaderTap('nuevo', openForNewCar);
   bindCarForm(tidyPhotoFiles);
   bindCarView();
   bindPhotoButtons(exitoTomaFoto);
+  bindShotTaking();
   wirePublishing();
   byId('abrirFuera').addEventListener('click', openPublicSite);
   byId('blockedRetry').addEventListener('click', () => location.reload());
