@@ -118,8 +118,8 @@ test('on a camera-less device a done slot is replaced through the picker, and a 
   await slot(page, 'Rear, done').click();
   await question.getByRole('button', { name: 'Replace' }).click();
   await answerPrompt(page, new URL('./samples/sample-wide.jpg', page.url()).href);
+  await expect(page.locator('#listafotos li[data-id-foto="2"]')).toBeVisible();
   await expect(page.locator('#listafotos li')).toHaveCount(1);
-  await expect(page.locator('#listafotos li')).toHaveAttribute('data-id-foto', '2');
   await expect(page.getByText('it stays on your website until the car is removed')).toBeVisible();
   await settled(page);
   expect(await tags(page)).toEqual([

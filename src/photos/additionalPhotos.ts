@@ -7,7 +7,7 @@ import { photoEverLive } from '../store/photoOnSite';
 import { readCarPhotosWithStates } from '../store/readsWithStates';
 import { readPhotoState, readPhotoStates } from '../store/siteState';
 import { useAsMainPhoto } from '../store/mainPhoto';
-import { removePhoto } from '../store/store';
+import { readPhoto, removePhoto } from '../store/store';
 import { actionMenu, resetMenus } from '../ui/actionMenu';
 import { appStore } from '../ui/app';
 import { byId } from '../ui/dom';
@@ -86,6 +86,20 @@ export function llenaFotos(): void {
   readCarPhotosWithStates(appStore(), carId, (photos, states) => {
     if (fill !== fills) return;
     list.replaceChildren(...photos.map((photo) => entry(photo, carId, states.get(photo.id))));
+  });
+  showShotList(carId);
+}
+
+/**
+ * A photo just added to the car shown goes up at the end of the list, oldest first as a fill lists
+ * them, without building every other entry's editor again: the guided camera adds one a shot.
+ */
+export function showAddedPhoto(carId: number, photoId: number): void {
+  if (carId !== current) return;
+  const fill = fills;
+  readPhoto(appStore(), photoId, (photo) => {
+    if (fill !== fills || carId !== current || !photo || entryOf(photoId)) return;
+    byId('listafotos').append(entry(photo, carId, undefined));
   });
   showShotList(carId);
 }

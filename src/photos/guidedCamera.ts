@@ -9,7 +9,7 @@ import { SHOT_SLOTS, shotsLine, type Toma } from './shotSlots';
 export const NO_CAMERA_MESSAGE = 'No camera could be opened';
 export const GUIDED_CAMERA_LABEL = 'Camera';
 
-/** The strip's small pictures, drawn from the frame on show: no full picture is decoded for them. */
+/** The height of the strip's small pictures, in pixels. */
 const STRIP_HEIGHT = 48;
 
 export interface GuidedPlan {
@@ -113,32 +113,43 @@ export function openGuidedCamera(camera: LiveCamera, plan: GuidedPlan, steps: Gu
     else showSlot();
   };
 
+  // The next slot is on screen at once; the camera's shutter takes its time, and the button waits
+  // for it, since a camera takes one photo at a time. After the last slot the view closes once its
+  // still is in, since closing lets the camera go.
+  let taking = false;
   take.addEventListener('click', () => {
     const toma = current();
-    if (!live || !toma || take.disabled) return;
+    if (!live || !toma || taking) return;
+    taking = true;
     take.disabled = true;
-    const thumb = thumbnail(video, labelOf(toma));
-    live.still(video).then(
-      (still) => {
-        if (!open) return;
-        counted.add(toma);
-        showCount();
-        if (thumb) strip.append(thumb);
+    counted.add(toma);
+    showCount();
+    const last = index === plan.slots.length - 1;
+    const uncount = () => {
+      if (!plan.done.has(toma)) counted.delete(toma);
+      showCount();
+    };
+    live
+      .still(video)
+      .then(
+        (still) => {
+          if (open) void smallPicture(still, labelOf(toma)).then((item) => strip.append(item));
+          void steps.shot(toma, still).then((kept) => {
+            // Not kept: the notice says so, and the count takes it back.
+            if (!kept && open) uncount();
+          });
+        },
+        (error: unknown) => {
+          uncount();
+          steps.notTaken(error);
+        },
+      )
+      .finally(() => {
+        taking = false;
         take.disabled = false;
-        void steps.shot(toma, still).then((kept) => {
-          if (kept || !open) return;
-          // Not kept: the notice says so, the count takes it back, its small picture goes.
-          if (!plan.done.has(toma)) counted.delete(toma);
-          thumb?.remove();
-          showCount();
-        });
-        advance();
-      },
-      (error: unknown) => {
-        take.disabled = false;
-        steps.notTaken(error);
-      },
-    );
+        if (last) finish();
+      });
+    if (!last) advance();
   });
   skip.addEventListener('click', advance);
   done.addEventListener('click', finish);
@@ -182,17 +193,26 @@ export function openGuidedCamera(camera: LiveCamera, plan: GuidedPlan, steps: Gu
   }, noCamera);
 }
 
-/** The frame on show, small, for the strip. */
-function thumbnail(video: HTMLVideoElement, label: string): HTMLLIElement | undefined {
-  const { videoWidth, videoHeight } = video;
-  if (videoWidth <= 0 || videoHeight <= 0) return undefined;
-  const canvas = document.createElement('canvas');
-  canvas.height = STRIP_HEIGHT;
-  canvas.width = Math.max(1, Math.round((STRIP_HEIGHT * videoWidth) / videoHeight));
-  canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
-  canvas.setAttribute('aria-hidden', 'true');
+/**
+ * The still, small, for the strip: the browser decodes it to that size away from the page's
+ * thread, where drawing the camera's frame small would cost the page a long task.
+ */
+async function smallPicture(still: Blob, label: string): Promise<HTMLLIElement> {
   const item = document.createElement('li');
   item.setAttribute('aria-label', label);
-  item.append(canvas);
+  try {
+    const bitmap = await createImageBitmap(still, {
+      resizeHeight: STRIP_HEIGHT,
+      resizeQuality: 'low',
+    });
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.setAttribute('aria-hidden', 'true');
+    canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+    item.append(canvas);
+  } catch {
+    // A still the browser cannot make small is still listed, by its slot's name alone.
+  }
   return item;
 }

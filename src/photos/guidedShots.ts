@@ -10,7 +10,7 @@ import { byId } from '../ui/dom';
 import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
 import { floating, NOTICE_MS } from '../ui/notices';
 import { choose } from '../ui/question';
-import { currentCar, llenaFotos, removeShownPhoto } from './additionalPhotos';
+import { currentCar, removeShownPhoto, showAddedPhoto } from './additionalPhotos';
 import { errorTomaFoto, PICTURE_QUALITY, SAMPLE_PORTRAIT, takePicture } from './capture';
 import { fitFraming, windowScreenWidth, type NaturalSize } from './framing';
 import { openGuidedCamera } from './guidedCamera';
@@ -143,9 +143,9 @@ function addShot(
     carId,
     location,
     toma,
-    () => {
-      for (const id of replacing) removeShownPhoto(id);
-      if (carId === currentCar()) llenaFotos();
+    (id) => {
+      showAddedPhoto(carId, id);
+      for (const old of replacing) removeShownPhoto(old);
       photoChanged();
       added(true);
     },
