@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { carCameraVideo } from '../tools/carCamera.mjs';
 import { expect, settled, test } from './fixtures';
@@ -194,5 +195,25 @@ test.describe('the guided camera', () => {
     await page.keyboard.press('Escape');
     const onKey = await page.evaluate(() => document.body.dataset.tracksOnCancel);
     expect(onKey).toBe('ended');
+  });
+
+  test('the view, its outlines and the replace question pass axe with no serious violation', async ({
+    page,
+  }) => {
+    const serious = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await photosOfNewCar(page);
+    await shotList(page).all.click();
+    await takePhoto(page, 'Front ¾');
+    await expect(cameraView(page).strip).toHaveCount(1);
+    expect(await serious(), 'camera view').toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('camera-view.png') });
+    await cameraView(page).done.click();
+    await shotList(page).slot('Front ¾, done').click();
+    await expect(page.getByRole('dialog', { name: 'Replace the Front ¾ photo?' })).toBeVisible();
+    expect(await serious(), 'replace question').toEqual([]);
   });
 });
