@@ -37,12 +37,16 @@ async function still(stream: MediaStream, shown: HTMLVideoElement): Promise<Blob
     try {
       const capture = new ImageCapture(track);
       const { imageWidth, imageHeight } = await capture.getPhotoCapabilities();
-      // The camera's largest photo: with no size asked, some cameras give the video's.
-      return await capture.takePhoto(
-        imageWidth?.max && imageHeight?.max
-          ? { imageWidth: imageWidth.max, imageHeight: imageHeight.max }
-          : {},
-      );
+      const width = imageWidth?.max ?? 0;
+      const height = imageHeight?.max ?? 0;
+      const frame = track.getSettings();
+      // The camera's largest photo, unless its photos are smaller than its frames (as some
+      // cameras' are): with no size asked, some cameras give the video's.
+      if (width * height >= (frame.width ?? 0) * (frame.height ?? 0)) {
+        return await capture.takePhoto(
+          width > 0 && height > 0 ? { imageWidth: width, imageHeight: height } : {},
+        );
+      }
     } catch {
       // A camera that takes no photos still has its frames.
     }
