@@ -114,6 +114,20 @@ test.describe('the guided camera', () => {
     expect(await cameraTracks(page)).toEqual(['ended', 'ended']);
   });
 
+  test('"Done" right after "Take photo" keeps that photo, then lets the camera go', async ({
+    page,
+  }) => {
+    await photosOfNewCar(page);
+    const view = cameraView(page);
+    await shotList(page).all.click();
+    await takePhoto(page, 'Front ¾');
+    await view.done.click();
+    await expect(view.dialog).toHaveCount(0);
+    expect(await cameraTracks(page)).toEqual(['ended']);
+    await expect(shotList(page).slot('Front ¾, done')).toBeVisible();
+    await expect(shotList(page).count).toHaveText('1 of 8 shots');
+  });
+
   test('a done slot asks; Cancel keeps it, "Add another" adds one, "Replace" leaves one photo', async ({
     page,
   }) => {

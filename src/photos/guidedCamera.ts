@@ -107,16 +107,23 @@ export function openGuidedCamera(camera: LiveCamera, plan: GuidedPlan, steps: Gu
     dialog.close();
     dialog.remove();
   };
+  // The next slot is on screen at once; the camera's shutter takes its time, and the button waits
+  // for it, since a camera takes one photo at a time. "Done", or the end of the slots, closes the
+  // view once a still on its way is in, since closing lets the camera go; Escape and Back do not
+  // wait.
+  let taking = false;
+  let closeWhenTaken = false;
+  const finishWhenTaken = () => {
+    if (!taking) return finish();
+    closeWhenTaken = true;
+    for (const control of [take, skip, done]) control.disabled = true;
+  };
   const advance = () => {
     index += 1;
-    if (index >= plan.slots.length) finish();
+    if (index >= plan.slots.length) finishWhenTaken();
     else showSlot();
   };
 
-  // The next slot is on screen at once; the camera's shutter takes its time, and the button waits
-  // for it, since a camera takes one photo at a time. After the last slot the view closes once its
-  // still is in, since closing lets the camera go.
-  let taking = false;
   take.addEventListener('click', () => {
     const toma = current();
     if (!live || !toma || taking) return;
@@ -124,7 +131,6 @@ export function openGuidedCamera(camera: LiveCamera, plan: GuidedPlan, steps: Gu
     take.disabled = true;
     counted.add(toma);
     showCount();
-    const last = index === plan.slots.length - 1;
     const uncount = () => {
       if (!plan.done.has(toma)) counted.delete(toma);
       showCount();
@@ -147,12 +153,12 @@ export function openGuidedCamera(camera: LiveCamera, plan: GuidedPlan, steps: Gu
       .finally(() => {
         taking = false;
         take.disabled = false;
-        if (last) finish();
+        if (closeWhenTaken) finish();
       });
-    if (!last) advance();
+    advance();
   });
   skip.addEventListener('click', advance);
-  done.addEventListener('click', finish);
+  done.addEventListener('click', finishWhenTaken);
   picker.addEventListener('click', () => {
     const toma = current();
     finish();
