@@ -14,6 +14,7 @@ import { PUBLISH_RUNS, PUBLISH_STOCK, publishFigures } from './publish.mjs';
 import { indexBuildFigure, searchFigures } from './search.mjs';
 import { sizeFigures } from './size.mjs';
 import { coldStartFigures, refillFigure, seedStore, tidyFigure, writeFigures } from './store.mjs';
+import { GUIDED_PASSES, guidedCameraFigures } from './guidedCamera.mjs';
 import { vinScanFigures } from './vinScan.mjs';
 
 const CARS = 100_000;
@@ -80,6 +81,8 @@ try {
     rows.push(...(await sizeFigures(join(builds, 'product'))));
     progress('7. VIN scan on a fake camera');
     rows.push(...(await vinScanFigures(join(builds, 'e2e'), RUNS.vinScan)));
+    progress('11. the guided camera');
+    rows.push(...(await guidedCameraFigures(join(builds, 'e2e'), GUIDED_PASSES)));
     rows.sort((a, b) => a.figure.localeCompare(b.figure, 'en', { numeric: true }));
 
     console.log(

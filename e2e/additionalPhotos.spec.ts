@@ -91,11 +91,48 @@ test.describe('additional photos', () => {
     await expect(page.locator('#listafotos li select option')).toHaveText([
       'Action',
       'Upload',
+      'Use as main photo',
       'Delete',
     ]);
     await page.locator('#agregarFotoDina').click();
     await page.locator('dialog.text-prompt').getByRole('button', { name: 'Cancel' }).click();
     await settled(page);
     expect(await photos(page)).toHaveLength(1);
+  });
+
+  test('"Use as main photo" swaps the photo with the main one, each with its framing, and the list shows it', async ({
+    page,
+  }) => {
+    await genericDevice(page);
+    const [carId] = await page.evaluate(() => window.orvalisTest.addCars(1));
+    const main = new URL('./samples/sample-wide.jpg', page.url()).href;
+    const shot = new URL('./samples/sample-portrait.jpg', page.url()).href;
+    await page.evaluate(
+      ([id, location]) =>
+        window.orvalisTest.sql(
+          'UPDATE AUTOS SET urlfoto = ?, jrac_crop_x = 7, jrac_crop_y = 0, jrac_crop_width = 1140, jrac_crop_height = 690, escala = 1.1 WHERE id = ?',
+          [location, id],
+        ),
+      [carId!, main] as const,
+    );
+    await page.evaluate(() => window.orvalisTest.llena());
+    await openPhotosOf(page, carId!);
+    await page.locator('#agregarFotoDina').click();
+    await answerPrompt(page, shot);
+    await expect(page.locator('#listafotos li orvalis-framing-editor #scale')).toHaveText('1.9');
+    await settled(page);
+    await page.locator('#listafotos li select').selectOption({ label: 'Use as main photo' });
+    await expect(page.locator('#listafotos li orvalis-framing-editor #scale')).toHaveText('1.1');
+    await settled(page);
+    expect(
+      await page.evaluate(() =>
+        window.orvalisTest.sql('SELECT urlfoto, jrac_crop_x, jrac_crop_y, escala FROM AUTOS'),
+      ),
+    ).toEqual([{ urlfoto: shot, jrac_crop_x: 0, jrac_crop_y: 510, escala: 1.9 }]);
+    expect(await photos(page)).toMatchObject([
+      { urlfoto: main, jrac_crop_x: 7, jrac_crop_y: 0, escala: 1.1 },
+    ]);
+    await page.locator('#botonPrincipal').click();
+    await expect(page.locator(`#lista li[data-id="${carId}"] img`)).toHaveAttribute('src', shot);
   });
 });

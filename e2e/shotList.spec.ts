@@ -38,8 +38,10 @@ test('the shot list takes tagged photos, frees a slot with its photo, and keeps 
   const [carA, carB] = await page.evaluate(() => window.orvalisTest.addCars(2));
   await page.evaluate(() => window.orvalisTest.llena());
   await openPhotosOf(page, carA!);
-  await expect(strip(page).getByRole('button')).toHaveText(SLOTS);
+  await expect(strip(page).getByRole('listitem').getByRole('button')).toHaveText(SLOTS);
   await expectDone(page, []);
+  // A camera-less device has no camera to walk the slots with.
+  await expect(strip(page).getByRole('button', { name: 'Take all shots' })).toBeDisabled();
 
   // A plain photo first: it fills no slot.
   await page.locator('#agregarFotoDina').click();
@@ -87,4 +89,46 @@ test('the shot list takes tagged photos, frees a slot with its photo, and keeps 
   await page.waitForFunction(() => window.orvalisTest?.ready());
   await openPhotosOf(page, carA!);
   await expectDone(page, ['Front ¾', 'Engine']);
+});
+
+test('on a camera-less device a done slot is replaced through the picker, and a cancelled picker keeps it', async ({
+  page,
+}) => {
+  await genericDevice(page);
+  const [carId] = await page.evaluate(() => window.orvalisTest.addCars(1));
+  await page.evaluate(() => window.orvalisTest.llena());
+  await openPhotosOf(page, carId!);
+  await slot(page, 'Rear').click();
+  await answerPrompt(page);
+  await expect(slot(page, 'Rear, done')).toBeVisible();
+  await settled(page);
+  // The old photo went to the site, so its removal says it stays there.
+  await page.evaluate(() => window.orvalisTest.sql('UPDATE AUTOS_FOTOS SET subido = 1'));
+  await page.evaluate(() => window.orvalisTest.llena());
+  await page.locator('#botonPrincipal').click();
+  await openPhotosOf(page, carId!);
+  const question = page.getByRole('dialog', { name: 'Replace the Rear photo?' });
+
+  await slot(page, 'Rear, done').click();
+  await question.getByRole('button', { name: 'Replace' }).click();
+  await page.locator('dialog.text-prompt').getByRole('button', { name: 'Cancel' }).click();
+  await settled(page);
+  expect((await tags(page)).map((photo) => photo.id)).toEqual([1]);
+
+  await slot(page, 'Rear, done').click();
+  await question.getByRole('button', { name: 'Replace' }).click();
+  await answerPrompt(page, new URL('./samples/sample-wide.jpg', page.url()).href);
+  await expect(page.locator('#listafotos li[data-id-foto="2"]')).toBeVisible();
+  await expect(page.locator('#listafotos li')).toHaveCount(1);
+  await expect(page.getByText('it stays on your website until the car is removed')).toBeVisible();
+  await settled(page);
+  expect(await tags(page)).toEqual([
+    {
+      id: 2,
+      idAuto: carId,
+      urlfoto: new URL('./samples/sample-wide.jpg', page.url()).href,
+      toma: 'rear',
+    },
+  ]);
+  await expectDone(page, ['Rear']);
 });

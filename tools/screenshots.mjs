@@ -86,7 +86,12 @@ for (const [name, width, height] of [
   // The additional photos of the first car, one of the shot list's slots taken.
   await page.locator('#botonPrincipal').click();
   await page.locator('#lista li select').first().selectOption({ label: 'Additional Images' });
-  await page.getByRole('region', { name: 'Shot list' }).getByRole('button').first().click();
+  await page
+    .getByRole('region', { name: 'Shot list' })
+    .getByRole('listitem')
+    .first()
+    .getByRole('button')
+    .click();
   await page.locator('dialog.text-prompt').getByRole('button', { name: 'Ok' }).click();
   await page.locator('#listafotos li orvalis-framing-editor').waitFor();
   await page.waitForTimeout(600);

@@ -1,12 +1,14 @@
 // The additional photos screen `pageMas`: every photo of the current car with its own editor,
-// framed in place and saved at every change, and a menu to publish or delete it.
+// framed in place and saved at every change, and a menu to publish it, make it the main photo or
+// delete it.
 import { isPublished, type PhotoRecord } from '../model/records';
 import type { SiteStateRecord } from '../model/siteState';
 import { photoEverLive } from '../store/photoOnSite';
 import { readCarPhotosWithStates } from '../store/readsWithStates';
 import { readPhotoState, readPhotoStates } from '../store/siteState';
-import { readCar, removePhoto } from '../store/store';
+import { readCar, readPhoto, removePhoto } from '../store/store';
 import { readCarShotTags } from '../store/shotTags';
+import { useAsMainPhoto } from '../store/mainPhoto';
 import { carName } from '../model/carName';
 import { actionMenu, resetMenus } from '../ui/actionMenu';
 import { appStore } from '../ui/app';
@@ -24,6 +26,7 @@ import { slotLabel } from './shotSlots';
 export const PHOTO_MENU = [
   { value: '1', label: 'Action' },
   { value: '2', label: 'Upload' },
+  { value: '5', label: 'Use as main photo' },
   { value: '4', label: 'Delete' },
 ] as const;
 
@@ -41,6 +44,13 @@ let upload: PhotoUpload = () => undefined;
 
 export function onPhotoUpload(handler: PhotoUpload): void {
   upload = handler;
+}
+
+let mainPhotoChanged: (carId: number) => void = () => undefined;
+
+/** A car's main photo is now one of its photos: the list, which shows it, is told. */
+export function onMainPhotoChanged(listener: (carId: number) => void): void {
+  mainPhotoChanged = listener;
 }
 
 /** The photos that photo publishing reported as taken by the site during this run. */
@@ -82,7 +92,10 @@ export function llenaFotos(): void {
   // The line keeps the car's name from the last fill of the same car until the new count is in.
   if (line.dataset.car !== String(carId)) line.textContent = '';
   line.dataset.car = String(carId);
-  readCar(appStore(), carId, (car) => (name = car ? carName(car) : ''));
+  readCar(appStore(), carId, (car) => {
+    name = car ? carName(car) : '';
+    line.dataset.name = name;
+  });
   // The tags are read in the same queue, before the photos: the entries are built once, with them.
   let tags: ReadonlyMap<number, string> = new Map();
   readCarShotTags(appStore(), carId, (read) => (tags = read));
@@ -100,6 +113,25 @@ export function llenaFotos(): void {
 export function photosLine(name: string, count: number): string {
   const photos = `${count} ${count === 1 ? 'photo' : 'photos'}`;
   return name === '' ? photos : `${name} \u00b7 ${photos}`;
+}
+
+/**
+ * A photo just added to the car shown goes up at the end of the list, oldest first as a fill lists
+ * them, without building every other entry's editor again: the guided camera adds one a shot.
+ */
+export function showAddedPhoto(carId: number, photoId: number): void {
+  if (carId !== current) return;
+  const fill = fills;
+  let tags: ReadonlyMap<number, string> = new Map();
+  readCarShotTags(appStore(), carId, (read) => (tags = read));
+  readPhoto(appStore(), photoId, (photo) => {
+    if (fill !== fills || carId !== current || !photo || entryOf(photoId)) return;
+    const list = byId('listafotos');
+    list.append(entry(photo, carId, undefined, tags.get(photoId)));
+    const line = byId('autoMas');
+    line.textContent = photosLine(line.dataset.name ?? '', list.childElementCount);
+  });
+  showShotList(carId);
 }
 
 function entry(
@@ -183,6 +215,7 @@ function photoMenu(
   const menu = actionMenu(`Action for photo ${idFoto}`, PHOTO_MENU, (value) => {
     if (value === '2') upload({ idFoto, urlImg, idPadre }, resetPhotoMenus);
     if (value === '4') askPhotoRemoval(idFoto, flagged);
+    if (value === '5') makeMainPhoto(idFoto);
   });
   menu.dataset.urlImg = urlImg;
   menu.dataset.idPadre = String(idPadre);
@@ -209,6 +242,21 @@ function deletePhoto(idFoto: number, flagged: boolean): void {
     tidyPhotoFiles();
     photoChanged();
     if (published) floating(STAYS_ON_SITE, NOTICE_MS);
+  });
+  resetPhotoMenus();
+}
+
+/** A shown photo goes by the path its menu's "Delete" takes, notice and all. */
+export function removeShownPhoto(idFoto: number): void {
+  deletePhoto(idFoto, entryOf(idFoto)?.classList.contains('flagged') ?? false);
+}
+
+/** The photo and the car's main photo change places, each keeping its own framing. */
+function makeMainPhoto(idFoto: number): void {
+  useAsMainPhoto(appStore(), idFoto, (carId) => {
+    llenaFotos();
+    photoChanged(idFoto);
+    if (carId !== undefined) mainPhotoChanged(carId);
   });
   resetPhotoMenus();
 }

@@ -1,7 +1,6 @@
 // The four photo buttons and the shot list's slots. The camera or the album hands back one
 // location; the app keeps that location, never a copy of its own, and hands it to the editor and
 // later to the upload.
-import { addTaggedPhoto } from '../store/shotTags';
 import { addPhoto } from '../store/store';
 import { appPlatform, appStore } from '../ui/app';
 import type { NotKept } from '../platform/camera';
@@ -9,8 +8,6 @@ import { byId } from '../ui/dom';
 import { photoChanged } from './photoChanges';
 import { floating, NOTICE_MS, PHOTO_NOT_KEPT } from '../ui/notices';
 import { currentCar, llenaFotos } from './additionalPhotos';
-import { bindShotList } from './shotList';
-import type { Toma } from './shotSlots';
 
 export const PICTURE_QUALITY = 50;
 /** Sample pictures shipped with the app, for a device without a camera. */
@@ -18,14 +15,18 @@ export const SAMPLE_WIDE = 'samples/sample-wide.jpg';
 export const SAMPLE_PORTRAIT = 'samples/sample-portrait.jpg';
 export const PROMPT_TEXT = 'Url de su imagen';
 
-type Source = 'camera' | 'album';
+export type Source = 'camera' | 'album';
 
 function samplePicture(relative: string): string {
   return new URL(relative, document.baseURI).href;
 }
 
 /** One picture, from the camera or the album, or asked for by address on a "Generic" device. */
-function takePicture(source: Source, sample: string, onSuccess: (location: string) => void): void {
+export function takePicture(
+  source: Source,
+  sample: string,
+  onSuccess: (location: string) => void,
+): void {
   const platform = appPlatform();
   if (platform.name === 'Generic' || !platform.camera) {
     // A cancelled prompt changes nothing and logs nothing.
@@ -56,14 +57,6 @@ export function exitoTomaFotoDinamica(location: string): void {
   });
 }
 
-/** A new additional photo taken for a slot of the shot list, tagged with it. */
-export function exitoTomaFotoToma(location: string, toma: Toma): void {
-  addTaggedPhoto(appStore(), currentCar(), location, toma, () => {
-    llenaFotos();
-    photoChanged();
-  });
-}
-
 /**
  * A picture not kept is said on screen, not only logged: the user took it and would otherwise
  * look for it in vain. Nothing of the screen changed.
@@ -79,8 +72,7 @@ export const PHOTO_NOT_KEPT_YET =
   'The photo cannot be kept on this phone yet: reload the page and take it again';
 
 /**
- * Binds the four buttons and the shot list's slots, which take a photo as `agregarFotoDina` does.
- * A main photo belongs to the car form, so its result step
+ * Binds the four buttons. A main photo belongs to the car form, so its result step
  * (`exitoTomaFoto`) is the form's, handed in by the start-up.
  */
 export function bindPhotoButtons(exitoTomaFoto: (location: string) => void): void {
@@ -95,8 +87,5 @@ export function bindPhotoButtons(exitoTomaFoto: (location: string) => void): voi
   );
   byId('selecFotoDina').addEventListener('click', () =>
     takePicture('album', SAMPLE_PORTRAIT, exitoTomaFotoDinamica),
-  );
-  bindShotList((toma) =>
-    takePicture('camera', SAMPLE_PORTRAIT, (location) => exitoTomaFotoToma(location, toma)),
   );
 }

@@ -302,3 +302,11 @@ export function toFraming(state: FramingState, screenWidth: number): Framing {
     escala: state.scale,
   };
 }
+
+/**
+ * The framing a picture never framed takes from the fit key: the state it sets up with, fitted and
+ * centred as a change, with its sizes for a window of the given on-screen width.
+ */
+export function fitFraming(natural: NaturalSize, screenWidth: number): Framing {
+  return toFraming(afterChange(fitAndCentre(setUp(natural, null))), screenWidth);
+}

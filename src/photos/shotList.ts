@@ -1,6 +1,7 @@
 // The shot list of the additional photos screen: eight standard shots of a car, each a button
-// that takes the photo for it, checked once the car has a photo tagged with it. The tags are read
-// at every fill of the photos list, so a deleted photo frees its slot at the refill.
+// that takes the photo for it, checked once the car has a photo tagged with it, and "Take all
+// shots", which takes them in one pass. The tags are read at every fill of the photos list, so a
+// deleted photo frees its slot at the refill.
 import { appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { readCarShotTags } from '../store/shotTags';
@@ -13,13 +14,33 @@ interface Strip {
   readonly buttons: ReadonlyMap<Toma, HTMLButtonElement>;
 }
 
-let strip: Strip | null = null;
+/** What the slots and "Take all shots" do; the slots shown done and their photos come with it. */
+export interface ShotTaking {
+  /** A slot was tapped; `photoIds` are the car's photos tagged with it (none: not done). */
+  slot(toma: Toma, done: ReadonlySet<Toma>, photoIds: readonly number[]): void;
+  all(done: ReadonlySet<Toma>): void;
+  /** Whether the device has a camera for "Take all shots"; asked at every redraw. */
+  hasLiveCamera(): boolean;
+}
+
+let strip: (Strip & { readonly all: HTMLButtonElement }) | null = null;
+let hasLiveCamera = () => false;
+/** The car's tags as last drawn, by photo id. */
+let shownTags: ReadonlyMap<number, string> = new Map();
 let shownCar: number | null = null;
 /** Only the latest read may draw: reads that overlap never show an older car's checks. */
 let reads = 0;
 
-/** Puts the strip above the photos list; `take` takes a photo for the slot. */
-export function bindShotList(take: (toma: Toma) => void): void {
+function photosOf(toma: Toma): number[] {
+  return [...shownTags].filter(([, tag]) => tag === toma).map(([id]) => id);
+}
+
+function shownDone(): Set<Toma> {
+  return doneSlots(shownTags.values());
+}
+
+/** Puts the strip above the photos list. */
+export function bindShotList(take: ShotTaking): void {
   const section = document.createElement('section');
   section.className = 'shot-list';
   section.setAttribute('aria-labelledby', 'shotListTitle');
@@ -43,20 +64,29 @@ export function bindShotList(take: (toma: Toma) => void): void {
     const text = document.createElement('span');
     text.textContent = label;
     button.append(mark, text);
-    button.addEventListener('click', () => take(toma));
+    button.addEventListener('click', () => take.slot(toma, shownDone(), photosOf(toma)));
     buttons.set(toma, button);
     const item = document.createElement('li');
     item.append(button);
     slots.append(item);
   }
-  section.append(title, line, slots);
+  const all = document.createElement('button');
+  all.type = 'button';
+  all.className = 'btn ripple shot-all';
+  all.textContent = 'Take all shots';
+  all.addEventListener('click', () => take.all(shownDone()));
+  section.append(title, line, all, slots);
   byId('listafotos').before(section);
-  strip = { line, buttons };
-  draw(new Set());
+  strip = { line, buttons, all };
+  hasLiveCamera = take.hasLiveCamera;
+  draw(new Map());
 }
 
-function draw(done: ReadonlySet<Toma>): void {
+function draw(tags: ReadonlyMap<number, string>): void {
   if (!strip) return;
+  shownTags = tags;
+  const done = shownDone();
+  strip.all.disabled = !hasLiveCamera();
   for (const { toma, label } of SHOT_SLOTS) {
     const button = strip.buttons.get(toma);
     if (!button) continue;
@@ -71,10 +101,10 @@ function draw(done: ReadonlySet<Toma>): void {
 
 /** Redraws the strip for the car from the store; another car's checks go at once. */
 export function showShotList(carId: number): void {
-  if (carId !== shownCar) draw(new Set());
+  if (carId !== shownCar) draw(new Map());
   shownCar = carId;
   const read = ++reads;
   readCarShotTags(appStore(), carId, (tags) => {
-    if (read === reads) draw(doneSlots(tags.values()));
+    if (read === reads) draw(tags);
   });
 }

@@ -29,6 +29,16 @@ export interface Camera {
     onFail: (message: string, notKept?: NotKept) => void,
     request: PictureRequest,
   ): void;
+  /**
+   * Keeps a picture taken some other way (the in-app camera's still) exactly as `getPicture` keeps
+   * what it brings back, with the same outcomes.
+   */
+  keepPicture(
+    picture: Blob,
+    onSuccess: (location: string) => void,
+    onFail: (message: string, notKept?: NotKept) => void,
+    request: PictureRequest,
+  ): void;
 }
 
 export const cameraConstants: CameraConstants = {

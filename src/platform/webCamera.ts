@@ -1,7 +1,13 @@
 // The camera and photo album of the web build: the browser's file picker, opened on the camera or
 // on the saved pictures. The picture is turned upright, encoded as JPEG at the asked quality and
 // kept as a file (photoKeeper); its location goes to the success step.
-import { cameraConstants, PICTURE_SOURCE, type Camera, type PictureRequest } from './camera';
+import {
+  cameraConstants,
+  PICTURE_SOURCE,
+  type Camera,
+  type NotKept,
+  type PictureRequest,
+} from './camera';
 import { keepPhoto, NotKeptYet } from './photoKeeper';
 
 export const CANCELLED_MESSAGE = 'Selection cancelled';
@@ -69,18 +75,11 @@ export const webCamera: Camera = {
         return;
       }
       clearTimeout(graceTimer);
-      uprightJpeg(file, setup.quality).then(
-        (jpeg) =>
-          keepPhoto(jpeg).then(
-            (location) => settle(() => onSuccess(location)),
-            (error: unknown) =>
-              settle(() =>
-                error instanceof NotKeptYet
-                  ? onFail(NOT_KEPT_YET_MESSAGE, 'not yet')
-                  : onFail(`${NOT_KEPT_MESSAGE}: ${String(error)}`, 'refused'),
-              ),
-          ),
-        () => settle(() => onFail(UNREADABLE_MESSAGE)),
+      keepPicked(
+        file,
+        setup.quality,
+        (location) => settle(() => onSuccess(location)),
+        (message, notKept) => settle(() => onFail(message, notKept)),
       );
     });
     // Only a picker that really took the focus away can hand it back.
@@ -89,7 +88,28 @@ export const webCamera: Camera = {
     document.body.append(input);
     input.click();
   },
+  keepPicture(picture, onSuccess, onFail, request) {
+    keepPicked(picture, pickerSetup(request).quality, onSuccess, onFail);
+  },
 };
+
+/** The one keeping path of every picture: turned upright, encoded at the quality, kept as a file. */
+function keepPicked(
+  picture: Blob,
+  quality: number,
+  onSuccess: (location: string) => void,
+  onFail: (message: string, notKept?: NotKept) => void,
+): void {
+  uprightJpeg(picture, quality).then(
+    (jpeg) =>
+      keepPhoto(jpeg).then(onSuccess, (error: unknown) =>
+        error instanceof NotKeptYet
+          ? onFail(NOT_KEPT_YET_MESSAGE, 'not yet')
+          : onFail(`${NOT_KEPT_MESSAGE}: ${String(error)}`, 'refused'),
+      ),
+    () => onFail(UNREADABLE_MESSAGE),
+  );
+}
 
 /** The picture as its orientation data says it is seen, as a JPEG. */
 async function uprightJpeg(file: Blob, quality: number): Promise<Blob> {

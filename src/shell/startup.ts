@@ -24,6 +24,7 @@ import {
   currentCar,
   markPhotoState,
   onCarPhotosChanged,
+  onMainPhotoChanged,
   onPhotoUpload,
   openAdditionalPhotos,
   photoPublished,
@@ -31,6 +32,7 @@ import {
 } from '../photos/additionalPhotos';
 import { bindPhotoButtons } from '../photos/capture';
 import { defineFramingEditor } from '../photos/framingEditor';
+import { bindShotTaking } from '../photos/guidedShots';
 import { tidyPhotoFiles } from '../photos/photoFiles';
 import { bootWebPlatform, type Platform } from '../platform';
 import { deliverTapsWithoutDelay } from '../platform/device';
@@ -96,11 +98,13 @@ export function firstStage(): void {
     resetListMenus();
   });
   onPhotoUpload((entry, done) => publishPhoto(entry, done, photoPublished));
+  onMainPhotoChanged(() => llena());
   onHeaderTap('nuevo', openForNewCar);
   bindCarForm(tidyPhotoFiles);
   bindCarView(() => publicSiteAddress(field('user').value, PUBLIC_SITE_DOMAIN));
   bindBackup();
   bindPhotoButtons(exitoTomaFoto);
+  bindShotTaking();
   wirePublishing();
   byId('abrirFuera').addEventListener('click', openPublicSite);
   watchConnection();

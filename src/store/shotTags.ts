@@ -1,6 +1,7 @@
 // The shot-list tags of additional photos: which standard shot ("Front ¾", "Odometer"...) a photo
 // was taken for. They live in a table of their own, beside the photos, so that a tagged photo is
 // an ordinary photo for everything else; a photo's tag goes with it when it is deleted (removePhoto).
+import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { failedLine } from './logLines';
 import type { SqlError } from '../platform/sql';
 import { alongside } from './siteState';
@@ -11,9 +12,12 @@ import { writeTransaction } from './pendingWrites';
 
 const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
 
+const INSERT_FRAMED_PHOTO = `INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido, ${FRAMING_NAMES.join(', ')}) VALUES (?, ?, ?, ${FRAMING_NAMES.map(() => '?').join(', ')})`;
+
 /**
  * Adds a photo of the car and its tag in one transaction: a photo is never left without the tag
- * it was taken for, nor a tag without its photo. Hands on the new photo's id.
+ * it was taken for, nor a tag without its photo. A photo taken in the in-app camera comes with its
+ * first framing, stored with the record. Hands on the new photo's id.
  */
 export function addTaggedPhoto(
   store: Store,
@@ -22,12 +26,16 @@ export function addTaggedPhoto(
   toma: string,
   done?: (id: number) => void,
   failed?: (error: SqlError) => void,
+  framing?: Framing,
 ): void {
   let id = 0;
+  const [sql, params] = framing
+    ? [INSERT_FRAMED_PHOTO, [carId, location, 0, ...FRAMING_NAMES.map((name) => framing[name])]]
+    : [INSERT_PHOTO, [carId, location, 0]];
   writeTransaction(
     store,
     (tx) => {
-      tx.executeSql(INSERT_PHOTO, [carId, location, 0], (next, result) => {
+      tx.executeSql(sql, params, (next, result) => {
         id = result.insertId ?? 0;
         next.executeSql(INSERT_TAG, [id, toma]);
       });

@@ -76,6 +76,16 @@ export function photoReframed(
   ];
 }
 
+/** The photo's record now holds another picture: a live one must go up again. */
+export function photoReplaced(photoId: number | string, now: number): Statement[] {
+  return [
+    [
+      `UPDATE AUTOS_FOTOS_ESTADO SET estado = CASE estado WHEN 'live' THEN 'changed' ELSE estado END, cambio = CASE estado WHEN 'live' THEN ${NEXT_CHANGE} ELSE cambio END, edicion = edicion + 1, hecho = NULL WHERE idFoto = ?`,
+      [now, photoId],
+    ],
+  ];
+}
+
 /** The car left the phone: it has no state any more, and neither have its photos. */
 export function carRemoved(carId: number): Statement[] {
   return [

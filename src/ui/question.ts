@@ -1,6 +1,6 @@
-// A modal yes-or-no question. Escape, Back and the "no" button all mean no; only the "yes" button
-// runs the step, and every other end runs the "no" step when there is one. While one question is
-// open, asking it again shows the same one.
+// Modal questions: a yes-or-no question, and a question with several answers. Escape, Back and the
+// safe ("no") button all mean no; only the other buttons run their step, and every other end runs
+// the "no" step when there is one. While one question is open, asking it again shows the same one.
 import { listLayer } from './navigation';
 
 export interface QuestionChoices {
@@ -8,15 +8,20 @@ export interface QuestionChoices {
   readonly no: string;
 }
 
-const open = new Map<string, HTMLDialogElement>();
-let asked = 0;
+export interface Answer<V extends string> {
+  readonly value: V;
+  readonly label: string;
+}
 
 export interface QuestionExtras {
   /** A line under the question, that says more about the choice. */
   readonly note?: string;
-  /** Runs on "no", Escape included. */
+  /** Runs on "no", Escape and Back included. */
   readonly onNo?: () => void;
 }
+
+const open = new Map<string, HTMLDialogElement>();
+let asked = 0;
 
 export function ask(
   question: string,
@@ -24,9 +29,29 @@ export function ask(
   onYes: () => void,
   extras: QuestionExtras = {},
 ): void {
+  choose(
+    question,
+    [{ value: 'yes', label: choices.yes }],
+    { value: 'no', label: choices.no },
+    () => onYes(),
+    extras,
+  );
+}
+
+/**
+ * `answers` in the order shown, then the safe one, `none`, which only closes the question. The
+ * safe answer stands first and has the focus, so that a stray Enter changes nothing.
+ */
+export function choose<V extends string>(
+  question: string,
+  answers: readonly Answer<V>[],
+  none: Answer<string>,
+  onAnswer: (value: V) => void,
+  extras: QuestionExtras = {},
+): void {
   const already = open.get(question);
   if (already) {
-    already.querySelector<HTMLButtonElement>('button[value="no"]')?.focus();
+    already.querySelector<HTMLButtonElement>('button[data-safe]')?.focus();
     return;
   }
   const id = `question${++asked}`;
@@ -41,13 +66,15 @@ export function ask(
   text.textContent = question;
   const buttons = document.createElement('div');
   buttons.className = 'question-buttons';
-  const no = document.createElement('button');
-  no.value = 'no';
-  no.textContent = choices.no;
-  const yes = document.createElement('button');
-  yes.value = 'yes';
-  yes.textContent = choices.yes;
-  buttons.append(no, yes);
+  const answer = ({ value, label }: Answer<string>) => {
+    const button = document.createElement('button');
+    button.value = value;
+    button.textContent = label;
+    return button;
+  };
+  const safe = answer(none);
+  safe.dataset.safe = '';
+  buttons.append(safe, ...answers.map(answer));
   form.append(text);
   if (extras.note) {
     const note = document.createElement('p');
@@ -64,7 +91,8 @@ export function ask(
       open.delete(question);
       dialog.remove();
       listLayer(id, null);
-      if (dialog.returnValue === 'yes') onYes();
+      const picked = answers.find(({ value }) => value === dialog.returnValue);
+      if (picked) onAnswer(picked.value);
       else extras.onNo?.();
     },
     { once: true },
@@ -74,6 +102,5 @@ export function ask(
   dialog.showModal();
   // Back closes the question itself (see navigation); on the list it needs a step to go back from.
   listLayer(id, () => dialog.close());
-  // The safe answer has the focus, so a stray Enter keeps what was typed.
-  no.focus();
+  safe.focus();
 }

@@ -4,6 +4,7 @@ import {
   centre,
   drag,
   fitAndCentre,
+  fitFraming,
   framingData,
   measuredSizes,
   roundHalfUp,
@@ -24,6 +25,7 @@ import {
 } from '../../src/photos/framing';
 import { expectInvariants, pointOnCanvas, ROUNDING } from '../support/framingRules';
 import { readFramingValue, readWhole } from '../../src/model/framingRecord';
+import { framingKeyAction } from '../../src/photos/framingKeys';
 
 type Op = (s: FramingState) => FramingState;
 
@@ -443,4 +445,37 @@ describe('zoom about a point', () => {
     expect(s.scale).toBe(1.2346);
     expectInvariants(s, ROUNDING);
   });
+});
+
+describe('the fit framing of a picture taken in the guided camera', () => {
+  const ZERO_KEY = { key: '0', shiftKey: false, ctrlKey: false, altKey: false, metaKey: false };
+  for (const [what, natural, expected] of [
+    [
+      'a 4:3 camera picture: the whole width, centred down',
+      large,
+      { x: 0, y: 83, width: 350, height: 262.5, scale: 0.285 },
+    ],
+    [
+      'a 16:9 frame: the whole height, centred across, the scale rounded as a change rounds it',
+      { nw: 1280, nh: 720 },
+      { x: 43, y: 0, width: 376.6082, height: 211.8421, scale: 0.9583 },
+    ],
+    ['a portrait picture', tall, { x: 0, y: 510, width: 350, height: 525, scale: 1.9 }],
+  ] as const) {
+    it(`${what}, as the "0" key frames it`, () => {
+      const framed = fitFraming(natural, 350);
+      expect(framed).toMatchObject({
+        jrac_crop_x: expected.x,
+        jrac_crop_y: expected.y,
+        jrac_crop_width: 1140,
+        jrac_crop_height: 690,
+        rotar: 0,
+        escala: expected.scale,
+      });
+      expect(framed.jrac_image_width).toBeCloseTo(expected.width, 3);
+      expect(framed.jrac_image_height).toBeCloseTo(expected.height, 3);
+      const key = framingKeyAction(ZERO_KEY)!;
+      expect(toFraming(afterChange(key(setUp(natural, null))), 350)).toEqual(framed);
+    });
+  }
 });

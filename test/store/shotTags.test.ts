@@ -18,6 +18,27 @@ const tagsOf = (store: TestStore, carId: number) =>
   new Promise<Map<number, string>>((resolve) => readCarShotTags(store, carId, resolve));
 
 describe('shot tags', () => {
+  it('stores the framing a photo comes with in its record, in the same insert', async () => {
+    const store = started();
+    const fit = {
+      jrac_crop_x: 0,
+      jrac_crop_y: 83,
+      jrac_crop_width: 1140,
+      jrac_crop_height: 690,
+      jrac_image_width: 350,
+      jrac_image_height: 262.5,
+      rotar: 0,
+      escala: 0.285,
+    };
+    const id = await new Promise<number>((resolve, reject) =>
+      addTaggedPhoto(store, 7, 'side.jpg', 'side', resolve, reject, fit),
+    );
+    expect(store.raw('SELECT * FROM AUTOS_FOTOS WHERE id = ?', [id])).toEqual([
+      { id, idAuto: 7, urlfoto: 'side.jpg', subido: 0, ...fit },
+    ]);
+    expect([...(await tagsOf(store, 7))]).toEqual([[id, 'side']]);
+  });
+
   it('adds a tagged photo as an ordinary photo of the car, with its tag beside it', async () => {
     const store = started();
     const plain = await new Promise<number>((r) => ops.addPhoto(store, 7, 'plain.jpg', r));
