@@ -11,6 +11,7 @@ import {
   expect,
   fillRequired,
   installTag,
+  removePhotoAgreed,
   settled,
   signedInWithCars,
   type SiteFixture,
@@ -415,7 +416,7 @@ test.describe('Upload all and the outbox', () => {
     await expect(notices(page)).toHaveText(['1 car published']);
     // Its photo deleted on the phone only: the car changed, yet no request can tell the site.
     await chooseAction(page, a, 'Additional Images');
-    await page.locator('#listafotos li').nth(0).locator('select').selectOption({ label: 'Delete' });
+    await removePhotoAgreed(page, page.locator('#listafotos li').nth(0).locator('select'));
     await expect(page.locator('#listafotos li')).toHaveCount(0);
     await page.locator('#botonPrincipal').click();
     await expectStates(page, { [a]: 'changed' });

@@ -26,7 +26,13 @@ async function withCars(
     (list) => window.orvalisTest.addCars(list.length, (i) => list[i - 1]!.car),
     cars,
   );
-  for (const [i, { estado }] of cars.entries()) {
+  for (const [i, { car, estado }] of cars.entries()) {
+    // A new car is never published, whatever its values say: a published one is marked so.
+    if (car.subido === '1')
+      await page.evaluate(
+        (id) => window.orvalisTest.sql('UPDATE AUTOS SET subido = 1 WHERE id = ?', [id]),
+        ids[i]!,
+      );
     if (!estado) continue;
     await page.evaluate(
       ([id, estado]) =>
