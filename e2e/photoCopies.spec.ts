@@ -103,8 +103,9 @@ test.describe('framing a picture shown from its copy', () => {
       const editor = await mainEditor(page, { urlfoto });
       await frame(editor);
       expect(await src(editor)).toMatch(urlfoto === location ? COPY : /camera\.jpg$/);
-      const { urlfoto: _shown, ...keys } = await handOffKeys(page);
-      published.push(keys);
+      const keys = await handOffKeys(page);
+      expect(keys.urlfoto).toBe(urlfoto);
+      published.push({ ...keys, urlfoto: null });
     }
     expect(published[0]).toEqual(published[1]);
     expect(published[0]!.jrac_image_width).not.toBe('0');
