@@ -2,7 +2,7 @@
 // camera-sized pictures kept as the web camera keeps them (with their copies), its CPU slowed 4×
 // through the DevTools protocol for the timings. Memory is the renderer's: the resident memory of
 // every renderer process of the browser, from /proc, which takes in the page, its workers and its
-// service worker, the decoded pictures above all.
+// service worker, the decoded pictures above all (as proportional set sizes, PSS).
 import { readdir, readFile } from 'node:fs/promises';
 import { CAMERA_PICTURE } from './editor.mjs';
 import { median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
@@ -47,7 +47,7 @@ async function parentOf(pid) {
 }
 
 /**
- * The resident memory of the renderer processes started by the browser whose profile is
+ * The resident memory (proportional set size) of the renderer processes started by the browser whose profile is
  * `profile`, in MB.
  * @param {string} profile
  */
@@ -75,8 +75,10 @@ export async function rendererMemoryMb(profile) {
   let kb = 0;
   for (const [pid, p] of processes) {
     if (!p.cmdline.includes('--type=renderer') || !descends(pid)) continue;
-    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-    kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    // Proportional: the pages a renderer shares with the others (the browser's own libraries)
+    // are counted once over all of them, not once in each.
+    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+    kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
   }
   return kb / 1024;
 }

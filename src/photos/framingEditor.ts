@@ -68,6 +68,8 @@ interface Picture {
   copy: { readonly address: string; readonly width: number } | null;
   /** Set once the first file shown has loaded. */
   loaded: boolean;
+  /** The full file being decoded aside, to take the copy's place once it is ready. */
+  detail: HTMLImageElement | null;
 }
 
 export class FramingEditorElement extends HTMLElement implements EmbeddedEditor {
@@ -206,6 +208,7 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
       file: found.location,
       copy: size && copy ? { address: shown.address, width: copy.width } : null,
       loaded: false,
+      detail: null,
     };
     this.picture = picture;
     img.addEventListener('load', () => {
@@ -296,7 +299,8 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
   /**
    * The full file while the window asks for more than the copy holds and the editor is on the
    * screen, the copy otherwise. The image keeps its laid-out size, the picture's own, so the swap
-   * moves nothing; the browser shows the copy until the file is ready.
+   * moves nothing. The full file is decoded aside first, off the page's thread, and takes the
+   * copy's place only then: twelve megapixels decoded as the frame is drawn would hold the page.
    */
   private showDetail(): void {
     const picture = this.picture;
@@ -305,8 +309,27 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     const full =
       this.onScreen &&
       needsFullPicture(state, picture.copy.width, this.screenWidth(), window.devicePixelRatio);
-    const wanted = full ? picture.file : picture.copy.address;
-    if (picture.img.getAttribute('src') !== wanted) picture.img.src = wanted;
+    const { img, copy } = picture;
+    if (!full) {
+      picture.detail = null;
+      if (img.getAttribute('src') !== copy.address) img.src = copy.address;
+      return;
+    }
+    if (img.getAttribute('src') === picture.file || picture.detail) return;
+    const detail = new Image();
+    picture.detail = detail;
+    detail.src = picture.file;
+    detail.decode().then(
+      () => {
+        if (picture.detail !== detail || this.picture !== picture) return;
+        picture.detail = null;
+        img.src = picture.file;
+      },
+      () => {
+        // The file cannot be shown: the copy stays, and no later change asks for it again.
+        if (picture.detail === detail) picture.copy = null;
+      },
+    );
   }
 
   private seen(entries: readonly IntersectionObserverEntry[]): void {
