@@ -59,7 +59,7 @@ export async function keepPicture(
   if (!made.full) throw new UnreadablePicture('The upright picture was not made');
   const location = await newPhotoLocation(waitMs);
   const addresses = await copyAddresses(location);
-  const cache = await caches.open(PHOTO_CACHE);
+  const cache = await photoCache();
   const keptAt = Date.now();
   try {
     await cache.put(location, keptResponse(made.full, keptAt));
@@ -99,7 +99,9 @@ export function knownCopy(location: string, kind: CopyKind): ShownPicture | unde
 export async function shownCopy(location: string, kind: CopyKind): Promise<ShownPicture> {
   const address = absolute(location);
   if (address === undefined) return { address: location, size: null, copy: null };
-  const copies = known.has(address) ? (known.get(address) ?? null) : await findCopies(address);
+  const copies = known.has(address)
+    ? (known.get(address) ?? null)
+    : await findCopies(address, kind);
   return shownAs(location, copies, kind);
 }
 
@@ -112,10 +114,10 @@ function shownAs(location: string, copies: KnownCopies | null, kind: CopyKind): 
   };
 }
 
-function findCopies(address: string): Promise<KnownCopies | null> {
+function findCopies(address: string, kind: CopyKind): Promise<KnownCopies | null> {
   let found = finding.get(address);
   if (!found) {
-    found = foundOrMade(address).catch(() => null);
+    found = foundOrMade(address, kind).catch(() => null);
     finding.set(address, found);
     void found.then((copies) => {
       remember(address, copies);
@@ -125,26 +127,37 @@ function findCopies(address: string): Promise<KnownCopies | null> {
   return found;
 }
 
-async function foundOrMade(address: string): Promise<KnownCopies | null> {
+/**
+ * The copies are kept together or not at all (putCopies), so the one asked for stands for both:
+ * a row's refill asks the cache for its thumbnail and its photo's file, nothing more. Should the
+ * other copy be gone all the same, the image that shows it falls back to the file.
+ */
+async function foundOrMade(address: string, kind: CopyKind): Promise<KnownCopies | null> {
   // A copy's address loads only through the service worker; without it the file is shown.
   if (!navigator.serviceWorker?.controller || typeof caches === 'undefined') return null;
-  const addresses = await copyAddresses(address);
-  const cache = await caches.open(PHOTO_CACHE);
+  const [addresses, cache] = await Promise.all([copyAddresses(address), photoCache()]);
   const own = isPhotoAddress(address, appBase());
-  const [display, thumb, file] = await Promise.all([
-    cache.match(addresses.display),
-    cache.match(addresses.thumb),
+  const [copy, file] = await Promise.all([
+    cache.match(addresses[kind]),
     own ? cache.match(address) : undefined,
   ]);
   // A kept photo whose file is gone shows as gone, whatever copy is left of it.
   if (own && !file) return null;
-  const size = readPictureSize(display?.headers.get(PICTURE_SIZE_HEADER));
-  if (display && thumb && size) return { addresses, size };
+  const size = readPictureSize(copy?.headers.get(PICTURE_SIZE_HEADER));
+  if (copy && size) return { addresses, size };
   const picture = file ? await file.blob() : await readPicture(address);
   if (!picture) return null;
   const made = await makeCopies(picture, null);
   await putCopies(cache, address, addresses, made, Date.now());
   return { addresses, size: made.size };
+}
+
+let opened: Promise<Cache> | undefined;
+
+/** The photo cache, opened once for the page. */
+function photoCache(): Promise<Cache> {
+  opened ??= caches.open(PHOTO_CACHE);
+  return opened;
 }
 
 /** Another host's picture, when that host lets the app read it (CORS); undefined otherwise. */
