@@ -34,7 +34,10 @@ test.describe('a kept picture', () => {
     expect(await page.evaluate(() => window.orvalisTest.keptPhotos())).toEqual([]);
   });
 
-  test('kept before copies existed gets them the first time its row shows it', async ({ page }) => {
+  test('kept before copies existed gets them the first time its row shows it', async ({
+    page,
+    context,
+  }) => {
     const location = await page.evaluate(() => window.orvalisTest.keepPlainPhoto());
     await page.evaluate(
       (urlfoto) =>
@@ -49,6 +52,15 @@ test.describe('a kept picture', () => {
     const copies = await page.evaluate((at) => window.orvalisTest.copiesOf(at), location);
     expect(copies.thumb).toMatchObject({ status: 200, width: 8, height: 6, picture: '8x6' });
     expect(await page.evaluate(() => window.orvalisTest.keptPhotos())).toHaveLength(3);
+
+    // Kept like the photo files: with no network, the next start shows the same copy.
+    const shown = await img.getAttribute('src');
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.orvalisTest?.ready());
+    await page.locator('#pageConfig button.cancelar').click();
+    await expect(img).toHaveAttribute('src', shown!);
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(8);
   });
 });
 
