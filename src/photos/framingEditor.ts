@@ -7,12 +7,12 @@ import {
   afterChange,
   fitAndCentre,
   framingData,
+  needsFullPicture,
   setUp,
+  showsOnlyPart,
   toFraming,
   turnLeft,
   turnRight,
-  needsFullPicture,
-  showsOnlyPart,
   windowScreenHeight,
   windowScreenWidth,
   zoomIn,
@@ -40,6 +40,7 @@ import {
 import { FRAMING_EDITOR_TAG, type EmbeddedEditor } from '../ui/editorSlot';
 import { DEFAULT_WINDOW } from '../model/framingRecord';
 import { knownCopy, shownCopy, type ShownPicture } from '../platform/photoCopies';
+import { showFileOrCopy, type DetailedPicture } from './pictureDetail';
 
 const DEFAULT_VIEW_HEIGHT = 400;
 
@@ -57,19 +58,12 @@ const CONTROL_ACTIONS: Readonly<Record<ControlId, (state: FramingState) => Frami
  */
 export type EditorStatus = 'idle' | 'loading' | 'live' | 'empty';
 
-interface Picture {
-  readonly img: HTMLImageElement;
+interface Picture extends DetailedPicture {
   readonly stored: StoredFramingInput | null;
   /** Always the picture's own size, whichever file is on screen: every framing number uses it. */
   natural: NaturalSize | null;
-  /** The picture's own file, which replaces the copy while the window asks for its detail. */
-  readonly file: string;
-  /** The display copy and its width, or null when the file itself is shown throughout. */
-  copy: { readonly address: string; readonly width: number } | null;
   /** Set once the first file shown has loaded. */
   loaded: boolean;
-  /** The full file being decoded aside, to take the copy's place once it is ready. */
-  detail: HTMLImageElement | null;
 }
 
 export class FramingEditorElement extends HTMLElement implements EmbeddedEditor {
@@ -168,7 +162,11 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     this.started = false;
     this.input.reset();
     this.cancelFrame();
-    this.picture?.img.remove();
+    if (this.picture) {
+      this.picture.img.remove();
+      // A full file still decoding aside is not wanted any more.
+      this.picture.detail = null;
+    }
     this.picture = null;
     this.source = null;
     this.state = null;
@@ -296,12 +294,7 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     this.showDetail();
   }
 
-  /**
-   * The full file while the window asks for more than the copy holds and the editor is on the
-   * screen, the copy otherwise. The image keeps its laid-out size, the picture's own, so the swap
-   * moves nothing. The full file is decoded aside first, off the page's thread, and takes the
-   * copy's place only then: twelve megapixels decoded as the frame is drawn would hold the page.
-   */
+  /** The full file while the window asks for its detail and the editor is on the screen. */
   private showDetail(): void {
     const picture = this.picture;
     const state = this.pending ?? this.state;
@@ -309,27 +302,7 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     const full =
       this.onScreen &&
       needsFullPicture(state, picture.copy.width, this.screenWidth(), window.devicePixelRatio);
-    const { img, copy } = picture;
-    if (!full) {
-      picture.detail = null;
-      if (img.getAttribute('src') !== copy.address) img.src = copy.address;
-      return;
-    }
-    if (img.getAttribute('src') === picture.file || picture.detail) return;
-    const detail = new Image();
-    picture.detail = detail;
-    detail.src = picture.file;
-    detail.decode().then(
-      () => {
-        if (picture.detail !== detail || this.picture !== picture) return;
-        picture.detail = null;
-        img.src = picture.file;
-      },
-      () => {
-        // The file cannot be shown: the copy stays, and no later change asks for it again.
-        if (picture.detail === detail) picture.copy = null;
-      },
-    );
+    showFileOrCopy(picture, full);
   }
 
   private seen(entries: readonly IntersectionObserverEntry[]): void {
