@@ -67,9 +67,10 @@ export async function buildApp(mode, outDir) {
 /**
  * The app served from `root`, opened in a browser profile of its own on disk: the store's OPFS
  * file and the service worker's caches live in real files, as on a phone, not in memory.
- * `fakeCamera`: a Y4M video that the browser's camera shows instead of a real one.
+ * `fakeCamera`: a Y4M video that the browser's camera shows instead of a real one;
+ * `deviceScaleFactor`: the screen's density, 1 unless told.
  * @param {string} root
- * @param {{ fakeCamera?: string }} [options]
+ * @param {{ fakeCamera?: string, deviceScaleFactor?: number }} [options]
  */
 export async function openBrowser(root, options = {}) {
   const served = await serveStatic({ root, port: 0 });
@@ -80,11 +81,13 @@ export async function openBrowser(root, options = {}) {
       ? [...CHROMIUM_ARGS, ...fakeCameraArgs(options.fakeCamera)]
       : CHROMIUM_ARGS,
     viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   const version = context.browser()?.version() ?? (await browserVersion(context));
   return {
     url: served.url,
     context,
+    profile,
     version,
     async close() {
       await context.close();

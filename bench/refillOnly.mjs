@@ -3,10 +3,14 @@
 //
 //   node bench/refillOnly.mjs
 import { markdownTable } from './lib.mjs';
+import { CPU_SLOWDOWN, throttled } from './phone.mjs';
 import { refillFigure, withSeededStock } from './store.mjs';
 
 const CARS = 100_000;
 const RUNS = 21;
 
-const row = await withSeededStock(CARS, (_app, page) => refillFigure(page, RUNS, CARS));
-console.log(markdownTable([row]));
+const rows = await withSeededStock(CARS, async (_app, page) => [
+  await refillFigure(page, RUNS, CARS),
+  await throttled(page, () => refillFigure(page, RUNS, CARS, `CPU ${CPU_SLOWDOWN}×`)),
+]);
+console.log(markdownTable(rows));

@@ -10,10 +10,18 @@ import { join } from 'node:path';
 import { BACKUP_RUNS, BACKUP_STOCK, backupFigures } from './backup.mjs';
 import { addPhotos, dragFigures, photoScreenFigure } from './editor.mjs';
 import { buildApp, markdownTable, openApp, openBrowser, PHONE_VIEWPORT } from './lib.mjs';
+import { CPU_SLOWDOWN, phoneFigures, throttled } from './phone.mjs';
 import { PUBLISH_RUNS, PUBLISH_STOCK, publishFigures } from './publish.mjs';
 import { indexBuildFigure, searchFigures } from './search.mjs';
 import { sizeFigures } from './size.mjs';
-import { coldStartFigures, refillFigure, seedStore, tidyFigure, writeFigures } from './store.mjs';
+import {
+  coldStartFigures,
+  refillFigure,
+  seedStore,
+  throttledStartFigure,
+  tidyFigure,
+  writeFigures,
+} from './store.mjs';
 import { GUIDED_PASSES, guidedCameraFigures } from './guidedCamera.mjs';
 import { vinScanFigures } from './vinScan.mjs';
 
@@ -29,7 +37,9 @@ const RUNS = {
   vinScan: 9,
   search: 25,
   indexBuild: 3,
+  phone: { memoryRuns: 3, thumbnailRuns: 7, photoScreenRuns: 5, keepRuns: 5, photos: PHOTOS },
 };
+const SLOW = `CPU ${CPU_SLOWDOWN}×`;
 
 /** @param {string} line */
 const progress = (line) => process.stderr.write(`bench: ${line}\n`);
@@ -61,6 +71,7 @@ try {
 
     progress('1. list refill');
     rows.push(await refillFigure(page, RUNS.refill, CARS));
+    rows.push(await throttled(page, () => refillFigure(page, RUNS.refill, CARS, SLOW)));
     progress('3. insert and update');
     rows.push(...(await writeFigures(page, RUNS.write, CARS)));
     progress('8. search all cars');
@@ -77,8 +88,11 @@ try {
     const cold = await coldStartFigures(app.context, page, app.url, RUNS.coldStart, CARS);
     page = cold.page;
     rows.push(...cold.rows);
+    rows.push(await throttledStartFigure(page, RUNS.coldStart, CARS, CPU_SLOWDOWN));
     rows.push(await tidyFigure(page, RUNS.tidy, CARS));
     rows.push(...(await sizeFigures(join(builds, 'product'))));
+    progress(`12. a phone's memory and speed, ${SLOW}, density 3`);
+    rows.push(...(await phoneFigures(join(builds, 'e2e'), RUNS.phone)));
     progress('7. VIN scan on a fake camera');
     rows.push(...(await vinScanFigures(join(builds, 'e2e'), RUNS.vinScan)));
     progress('11. the guided camera');

@@ -4,7 +4,8 @@
 //   node bench/startOnly.mjs
 import { addPhotos } from './editor.mjs';
 import { markdownTable } from './lib.mjs';
-import { coldStartFigures, withSeededStock } from './store.mjs';
+import { CPU_SLOWDOWN } from './phone.mjs';
+import { coldStartFigures, throttledStartFigure, withSeededStock } from './store.mjs';
 
 const CARS = 100_000;
 const PHOTOS = 50;
@@ -13,6 +14,7 @@ const RUNS = 9;
 const rows = await withSeededStock(CARS, async (app, page) => {
   await addPhotos(page, CARS, PHOTOS);
   await page.evaluate(() => window.orvalisTest.ageKeptPhotos());
-  return (await coldStartFigures(app.context, page, app.url, RUNS, CARS)).rows;
+  const cold = await coldStartFigures(app.context, page, app.url, RUNS, CARS);
+  return [...cold.rows, await throttledStartFigure(cold.page, RUNS, CARS, CPU_SLOWDOWN)];
 });
 console.log(markdownTable(rows));

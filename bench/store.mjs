@@ -10,9 +10,9 @@ import { buildApp, median, ms, openApp, openBrowser, percentile, repeat } from '
 /** @typedef {import('./lib.mjs').Row} Row */
 
 const REFILL_GOAL_MS = 16;
-const REFILL_GOAL_RATIO = 2;
 const ADD_CAR_GOAL_RATIO = 1.5;
 const COLD_START_GOAL_MS = 500;
+const THROTTLED_START_GOAL_MS = 800;
 const LONG_TASK_GOAL_MS = 50;
 const FIRST_ROW_MARK = 'bench-first-row';
 const START_TASKS = 'benchStartTasks';
@@ -70,12 +70,15 @@ export async function seedStore(page, cars) {
  * that any drift of the machine weighs on both alike, each after a drawn frame. The whole series
  * runs in the page, so that no message of the bench's own comes between a measurement and the
  * next.
+ * The ratio to the engine is printed for information: where the refill's time goes is in the
+ * README, and one frame is the goal.
  * @param {Page} page
  * @param {number} runs
  * @param {number} cars
+ * @param {string} [how] how the page runs, when not at full speed
  * @returns {Promise<Row>}
  */
-export async function refillFigure(page, runs, cars) {
+export async function refillFigure(page, runs, cars, how = '') {
   const { refill, engine } = await page.evaluate(async (runs) => {
     const t = window.orvalisTest;
     const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
@@ -99,13 +102,13 @@ export async function refillFigure(page, runs, cars) {
   const baseline = median(engine);
   const ratio = measured / baseline;
   return {
-    figure: `1. List refill \`llena\`, ${cars.toLocaleString('en')} cars (call → 10 rows in #lista)`,
+    figure: `1. List refill \`llena\`, ${cars.toLocaleString('en')} cars (call → 10 rows in #lista)${how ? `, ${how}` : ''}`,
     runs,
     measured: ms(measured),
     baseline: `${ms(baseline)} (count + page statements, engine in the worker)`,
     ratio: ratio.toFixed(2),
-    goal: `ratio ≤ ${REFILL_GOAL_RATIO} and ≤ ${REFILL_GOAL_MS} ms`,
-    met: ratio <= REFILL_GOAL_RATIO && measured <= REFILL_GOAL_MS,
+    goal: `≤ ${REFILL_GOAL_MS} ms`,
+    met: measured <= REFILL_GOAL_MS,
   };
 }
 
@@ -239,6 +242,37 @@ export async function coldStartFigures(context, page, url, runs, cars) {
     ],
     page: current,
   };
+}
+
+/**
+ * Cold starts by reloading, with the page's CPU slowed `slowdown` times through the DevTools
+ * protocol, which holds across the reloads; after coldStartFigures, whose marks it reads.
+ * @param {Page} page
+ * @param {number} runs
+ * @param {number} cars
+ * @param {number} slowdown
+ * @returns {Promise<Row>}
+ */
+export async function throttledStartFigure(page, runs, cars, slowdown) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  try {
+    const times = await repeat(runs, 1, async () => {
+      await page.reload();
+      return firstRowTime(page);
+    });
+    const first = median(times.map((t) => t.row));
+    return {
+      figure: `2. Cold start to first row in #lista, ${cars.toLocaleString('en')} cars (reload), CPU ${slowdown}×`,
+      runs,
+      measured: `${ms(first)} (frame drawn ${ms(median(times.map((t) => t.drawn)))})`,
+      goal: `≤ ${THROTTLED_START_GOAL_MS} ms`,
+      met: first <= THROTTLED_START_GOAL_MS,
+    };
+  } finally {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await session.detach();
+  }
 }
 
 /**

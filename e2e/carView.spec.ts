@@ -66,7 +66,11 @@ test.describe('car view', () => {
     );
     const thumbs = page.locator('#photogallery .thumb img');
     await expect(thumbs).toHaveCount(4);
-    const sources = await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    // Each picture's display copy, made as it is first shown; the image names its picture.
+    for (const thumb of await thumbs.all()) {
+      await expect(thumb).toHaveAttribute('src', /\/photos\/copies\/[0-9a-f]{32}-display\.jpg$/);
+    }
+    const sources = await thumbs.evaluateAll((imgs) => imgs.map((i) => i.dataset.picture));
     expect(sources[0]).toMatch(/sample-wide\.jpg$/);
     expect(sources.slice(1).map((s) => s?.split('photo=')[1])).toEqual(['3', '2', '1']);
     const editor = page.locator('#editorVer orvalis-framing-editor');
@@ -77,10 +81,11 @@ test.describe('car view', () => {
     await expect(page.locator('#ver_urlfoto')).toBeHidden();
     await page.locator('#photogallery .thumb').nth(0).click();
     await expect(page.locator('#ver_urlfoto')).toBeVisible();
-    await expect(page.locator('#ver_urlfoto')).toHaveAttribute('src', /sample-wide\.jpg$/);
+    await expect(page.locator('#ver_urlfoto')).toHaveAttribute('data-picture', /sample-wide\.jpg$/);
+    await expect(page.locator('#ver_urlfoto')).toHaveAttribute('src', /-display\.jpg$/);
     await page.locator('#photogallery .thumb').nth(2).click();
     await page.locator('#photogallery .thumb').nth(3).click();
-    await expect(page.locator('#ver_urlfoto')).toHaveAttribute('src', /photo=1$/);
+    await expect(page.locator('#ver_urlfoto')).toHaveAttribute('data-picture', /photo=1$/);
     await expect(page.locator('#photogallery .thumb.selected')).toHaveCount(1);
     await expect(page.locator('#photogallery .thumb').nth(3)).toHaveClass(/selected/);
   });

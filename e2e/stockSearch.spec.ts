@@ -349,7 +349,16 @@ test.describe('rows that show the car', () => {
 
     const img = kept.locator('.car-thumb img');
     await expect(img).toHaveAttribute('loading', 'lazy');
-    await expect(img).toHaveAttribute('src', photo);
+    // The sample picture's thumbnail copy, made as it is first shown, laid out at the picture's
+    // own size so that the framing's transform places it as it would place the picture.
+    await expect(img).toHaveAttribute('src', /\/photos\/copies\/[0-9a-f]{32}-thumb\.jpg$/);
+    const natural = await page.evaluate(async (photo) => {
+      const whole = new Image();
+      whole.src = photo;
+      await whole.decode();
+      return [`${whole.naturalWidth}px`, `${whole.naturalHeight}px`];
+    }, photo);
+    expect(await img.evaluate((i) => [i.style.width, i.style.height])).toEqual(natural);
     expect(await img.evaluate((i) => getComputedStyle(i).transform)).not.toBe('none');
     const loaded = (row: typeof kept) =>
       row.locator('.car-thumb img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth);

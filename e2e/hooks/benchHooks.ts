@@ -4,6 +4,8 @@ import { llena, PAGE_SIZE } from '../../src/inventory/carList';
 import type { FramingEditorElement } from '../../src/photos/framingEditor';
 import { FRAMING_EDITOR_TAG } from '../../src/ui/editorSlot';
 import { keepPhoto } from '../../src/platform/photoKeeper';
+import { keepPicture } from '../../src/platform/photoCopies';
+import { PICTURE_QUALITY } from '../../src/photos/capture';
 import { KEPT_AT_HEADER, PHOTO_CACHE } from '../../src/platform/photoCache';
 import { appStore } from '../../src/ui/app';
 import { FRAMING_NAMES } from '../../src/model/framingRecord';
@@ -293,9 +295,78 @@ const benchHooks = {
       );
     });
   },
-  /** Keeps a camera-like picture as the web camera does; resolves with its location. */
-  async keepCameraPicture(width: number, height: number, seed: number) {
-    return keepPhoto(await cameraLikeJpeg(width, height, seed));
+  /**
+   * Keeps a camera-like picture as the web camera does (upright at quality 50, with its copies);
+   * resolves with its location. `copies: false` keeps the file alone, as an older version did.
+   */
+  async keepCameraPicture(width: number, height: number, seed: number, copies = true) {
+    const jpeg = await cameraLikeJpeg(width, height, seed);
+    return copies ? keepPicture(jpeg, PICTURE_QUALITY / 100) : keepPhoto(jpeg);
+  },
+  /**
+   * A picked picture kept and framed: from handing the file to the keeping until the editor over
+   * it is live and has drawn, with the page's long tasks meanwhile. The picture is made first.
+   */
+  async timeKeepAndShow(width: number, height: number, seed: number) {
+    const jpeg = await cameraLikeJpeg(width, height, seed);
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    benchHooks.watchLongTasks();
+    const start = performance.now();
+    const urlfoto = await keepPicture(jpeg, PICTURE_QUALITY / 100);
+    const t = window.orvalisTest;
+    t.setHandOffKeys({ urlfoto, editar: '1', jrac_crop_width: '0', jrac_crop_height: '0' });
+    const index = t.mountEditor({ mode: 'main', 'view-height': '450' }, { width: 360 });
+    const editor = document.querySelectorAll<FramingEditorElement>(FRAMING_EDITOR_TAG)[index];
+    while (editor?.status !== 'live') await new Promise((done) => requestAnimationFrame(done));
+    const img = editor.shadowRoot?.querySelector('img');
+    await img?.decode().catch(() => undefined);
+    await new Promise((done) => requestAnimationFrame(done));
+    const ms = elapsedSince(start);
+    const tasks = benchHooks.takeLongTasks();
+    editor.remove();
+    return { ms, longest: Math.max(0, ...tasks.map((task) => task.duration)) };
+  },
+  /**
+   * From a refill's call until its first row is in #lista, and until every row's thumbnail has
+   * loaded, decoded and been drawn.
+   */
+  timeThumbnails() {
+    return new Promise<{ firstRow: number; painted: number }>((resolve) => {
+      const start = performance.now();
+      const lista = document.getElementById('lista')!;
+      let firstRow = 0;
+      llena();
+      const check = async () => {
+        if (!firstRow && lista.querySelector('li')) firstRow = elapsedSince(start);
+        // A row without a photo has a plain box and no picture at all.
+        const boxes = [...lista.querySelectorAll('.car-thumb:not(.car-thumb-missing)')];
+        const thumbs = boxes.map((box) => box.querySelector('img'));
+        const waiting = (img: HTMLImageElement | null) => !img?.src || !img.complete;
+        if (!lista.querySelector('li') || thumbs.some(waiting)) {
+          requestAnimationFrame(() => void check());
+          return;
+        }
+        await Promise.all(thumbs.map((i) => i?.decode().catch(() => undefined)));
+        requestAnimationFrame(() => resolve({ firstRow, painted: elapsedSince(start) }));
+      };
+      void check();
+    });
+  },
+  /** Scrolls the page to its end and back to its top, a screenful a frame, every picture drawn. */
+  async scrollEndToEnd() {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    const step = Math.max(1, window.innerHeight / 2);
+    for (let y = 0; y < document.documentElement.scrollHeight; y += step) {
+      window.scrollTo(0, y);
+      await frame();
+    }
+    for (let y = window.scrollY; y > 0; y -= step) {
+      window.scrollTo(0, y);
+      await frame();
+    }
+    window.scrollTo(0, 0);
+    await frame();
+    await frame();
   },
   /** Gives the car `count` photos of the given size, kept as the web camera keeps them. */
   async addCameraPhotos(carId: number, count: number, width: number, height: number) {

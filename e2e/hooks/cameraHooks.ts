@@ -2,6 +2,8 @@
 // their clean-up, in the page.
 import type { NotKept, PictureRequest } from '../../src/platform/camera';
 import { keepPhoto, listKeptPhotos } from '../../src/platform/photoKeeper';
+import { copyAddresses, keepPicture } from '../../src/platform/photoCopies';
+import { PICTURE_SIZE_HEADER } from '../../src/platform/photoCache';
 import { collectUnusedPhotoFiles } from '../../src/photos/photoFiles';
 import { appPlatform, appStore } from '../../src/ui/app';
 
@@ -43,6 +45,36 @@ const cameraHooks = {
     const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
     if (!jpeg) throw new Error('no JPEG');
     return keepPhoto(jpeg);
+  },
+  /** Keeps a drawn picture of this size through the camera's own keeping, with its copies. */
+  async keepDrawnPicture(width: number, height: number) {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, width, height);
+    gradient.addColorStop(0, '#c0392b');
+    gradient.addColorStop(1, '#2e86c1');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, width, height);
+    return keepPicture(await canvas.convertToBlob({ type: 'image/png' }), 0.5);
+  },
+  /** What the photo cache holds as a picture's copies: each one's size, and the size it names. */
+  async copiesOf(location: string) {
+    const addresses = await copyAddresses(new URL(location, document.baseURI).href);
+    const facts = async (address: string) => {
+      const response = await fetch(address);
+      if (!response.ok) return { address, status: response.status };
+      const bitmap = await createImageBitmap(await response.blob());
+      const facts = {
+        address,
+        status: response.status,
+        width: bitmap.width,
+        height: bitmap.height,
+        picture: response.headers.get(PICTURE_SIZE_HEADER),
+      };
+      bitmap.close();
+      return facts;
+    };
+    return { display: await facts(addresses.display), thumb: await facts(addresses.thumb) };
   },
   async keptPhotos() {
     return (await listKeptPhotos()).map((photo) => photo.location);

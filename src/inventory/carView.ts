@@ -12,6 +12,7 @@ import { readCar, readCarPhotos } from '../store/store';
 import { resetListMenus } from './carList';
 import { reloadViewEditor } from './formEditor';
 import { bindShareCar, offerShare } from './shareCar';
+import { knownCopy, shownCopy } from '../platform/photoCopies';
 
 // The view leaves out condition, mileage and year of issue; every label is the form's own.
 const NOT_IN_VIEW: readonly CarFormField[] = ['condition_list', 'mileage', 'year_of_issue'];
@@ -81,7 +82,7 @@ function thumbnail(location: string, index: number): HTMLButtonElement {
   box.setAttribute('aria-label', index === 0 ? 'Main photo, whole' : `Photo ${index}, whole`);
   const picture = document.createElement('img');
   picture.alt = '';
-  picture.setAttribute('src', location);
+  showDisplayCopy(picture, location);
   box.append(picture);
   box.addEventListener('click', () => choose(box, location));
   return box;
@@ -101,7 +102,7 @@ function choose(box: HTMLElement, location: string): void {
   const preview = byId<HTMLImageElement>('ver_urlfoto');
   if (preview.hidden) {
     preview.classList.add('faded');
-    preview.setAttribute('src', wanted);
+    showDisplayCopy(preview, wanted);
     preview.hidden = false;
     requestAnimationFrame(() => requestAnimationFrame(() => preview.classList.remove('faded')));
     return;
@@ -110,9 +111,24 @@ function choose(box: HTMLElement, location: string): void {
   // The swap waits for the fade-out; taps in between only change what it will show.
   clearTimeout(swap);
   swap = setTimeout(() => {
-    preview.setAttribute('src', wanted);
+    showDisplayCopy(preview, wanted);
     preview.classList.remove('faded');
   }, PREVIEW_FADE_MS);
+}
+
+/**
+ * The picture's display copy in `img`, which names the picture itself in `data-picture`; a late
+ * answer for a picture no longer wanted there changes nothing.
+ */
+function showDisplayCopy(img: HTMLImageElement, location: string): void {
+  img.dataset.picture = location;
+  const known = knownCopy(location, 'display');
+  if (known) img.setAttribute('src', known.address);
+  else {
+    void shownCopy(location, 'display').then((shown) => {
+      if (img.dataset.picture === location) img.setAttribute('src', shown.address);
+    });
+  }
 }
 
 /** `publicSite`: the dealer's public site address, which "Share" names. */

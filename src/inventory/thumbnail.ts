@@ -1,8 +1,10 @@
-// The small picture of a car in its list row: the main photo's own file, shown through its framing
-// the way the framing editor shows it, by a CSS transform alone. Nothing is copied, scaled into a
-// canvas or encoded again; the browser loads the file only when the row comes near the screen.
+// The small picture of a car in its list row: the main photo's thumbnail copy (photoCopies), shown
+// through its framing the way the framing editor shows it, by a CSS transform alone. The copy is
+// laid out at the photo's own pixel size, so the transform, worked out in the photo's pixels, is
+// the same whichever file is shown; the browser loads it only when the row comes near the screen.
 import type { StoredFramingValue } from '../model/framingRecord';
 import { fieldText } from '../model/records';
+import { knownCopy, shownCopy, type ShownPicture } from '../platform/photoCopies';
 import { thumbnailTransform, type StoredThumbFraming } from './thumbnailFraming';
 
 /** The empty box and its picture, built once: each row's thumbnail is a copy of them. */
@@ -48,7 +50,19 @@ export function showCarPhoto(
   const transform = thumbnailTransform(car);
   if (transform === null) img.className = 'car-thumb-whole';
   else img.style.transform = transform;
-  img.src = location;
+  const known = knownCopy(location, 'thumb');
+  if (known) showPicture(img, known, location);
+  else void shownCopy(location, 'thumb').then((shown) => showPicture(img, shown, location));
+}
+
+function showPicture(img: HTMLImageElement, shown: ShownPicture, location: string): void {
+  if (shown.size) {
+    img.style.width = `${shown.size.width}px`;
+    img.style.height = `${shown.size.height}px`;
+    // Should the copy have gone since, the error listener falls back to the file itself.
+    img.dataset.picture = location;
+  }
+  img.src = shown.address;
 }
 
 /**
@@ -64,6 +78,15 @@ export function watchThumbnails(root: HTMLElement): void {
       if (!(img instanceof HTMLImageElement)) return;
       const frame = img.parentElement;
       if (!frame?.classList.contains('car-thumb')) return;
+      const picture = img.dataset.picture;
+      if (picture !== undefined) {
+        delete img.dataset.picture;
+        // The file lays itself out at its own size, which the transform already counts in.
+        img.style.width = '';
+        img.style.height = '';
+        img.src = picture;
+        return;
+      }
       img.remove();
       frame.classList.add('car-thumb-missing');
     },

@@ -310,3 +310,42 @@ export function toFraming(state: FramingState, screenWidth: number): Framing {
 export function fitFraming(natural: NaturalSize, screenWidth: number): Framing {
   return toFraming(afterChange(fitAndCentre(setUp(natural, null))), screenWidth);
 }
+
+/**
+ * How many device pixels of the window one pixel of the picture covers: above what a copy holds
+ * per pixel of the picture, the copy would show blurred.
+ */
+export function devicePixelsPerPicturePixel(
+  state: FramingState,
+  screenWidth: number,
+  pixelRatio: number,
+): number {
+  const quarter = state.angle === 90 || state.angle === 270;
+  return ((state.cw * screenWidth) / (quarter ? state.nh : state.nw)) * pixelRatio;
+}
+
+/**
+ * A smaller copy a tenth short of the detail asked for looks the same on screen: 2048 pixels of
+ * a 4000-pixel picture against a 590-pixel window at scale 1 is 1 % short, and the full file's
+ * 48 MB would buy nothing to see.
+ */
+export const COPY_DETAIL_SLACK = 1.1;
+
+/** Whether the window asks for more detail than a copy `copyWidth` pixels wide holds. */
+export function needsFullPicture(
+  state: FramingState,
+  copyWidth: number,
+  screenWidth: number,
+  pixelRatio: number,
+): boolean {
+  const held = copyWidth / state.nw;
+  return devicePixelsPerPicturePixel(state, screenWidth, pixelRatio) > held * COPY_DETAIL_SLACK;
+}
+
+/**
+ * At scale 1 a camera picture shows a small part of itself in the window (1140 of 4000 pixels):
+ * more than twice the window's width or height, the editor says so.
+ */
+export function showsOnlyPart(state: FramingState): boolean {
+  return state.scale === 1 && (state.cw > 2 || state.ch > 2);
+}

@@ -7,7 +7,9 @@ import {
   afterChange,
   fitAndCentre,
   framingData,
+  needsFullPicture,
   setUp,
+  showsOnlyPart,
   toFraming,
   turnLeft,
   turnRight,
@@ -37,6 +39,8 @@ import {
 } from './framingSources';
 import { FRAMING_EDITOR_TAG, PICTURE_FAILED_EVENT, type EmbeddedEditor } from '../ui/editorSlot';
 import { DEFAULT_WINDOW } from '../model/framingRecord';
+import { knownCopy, shownCopy, type ShownPicture } from '../platform/photoCopies';
+import { showFileOrCopy, type DetailedPicture } from './pictureDetail';
 
 const CONTROL_ACTIONS: Readonly<Record<ControlId, (state: FramingState) => FramingState>> = {
   rotate_left: turnLeft,
@@ -52,15 +56,22 @@ const CONTROL_ACTIONS: Readonly<Record<ControlId, (state: FramingState) => Frami
  */
 export type EditorStatus = 'idle' | 'loading' | 'live' | 'empty';
 
-interface Picture {
-  readonly img: HTMLImageElement;
+interface Picture extends DetailedPicture {
   readonly stored: StoredFramingInput | null;
+  /** Always the picture's own size, whichever file is on screen: every framing number uses it. */
   natural: NaturalSize | null;
+  /** Set once the first file shown has loaded. */
+  loaded: boolean;
 }
 
 export class FramingEditorElement extends HTMLElement implements EmbeddedEditor {
   private readonly parts: EditorView;
   private readonly sizeWatch = new ResizeObserver((entries) => this.resized(entries));
+  // Only an editor on the screen may hold a picture's full file; one scrolled away lets it go.
+  private readonly screenWatch = new IntersectionObserver((entries) => this.seen(entries));
+  private onScreen = false;
+  /** The state set-up made, while no change has replaced it. */
+  private setUpState: FramingState | null = null;
   /** Bumped by every start and stop, so that a late load or read of an earlier start is ignored. */
   private generation = 0;
   private started = false;
@@ -84,6 +95,7 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     for (const { id } of CONTROL_BUTTONS) {
       this.parts.buttons[id].addEventListener('click', () => this.press(id));
     }
+    this.parts.fitWhole.addEventListener('click', () => this.press('fit'));
     this.input = new FramingInput(this.parts.area, {
       latest: () => this.pending ?? this.state,
       windowSize: () => {
@@ -104,11 +116,14 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
 
   connectedCallback(): void {
     this.sizeWatch.observe(this);
+    this.screenWatch.observe(this);
     if (!this.started) this.reload();
   }
 
   disconnectedCallback(): void {
     this.sizeWatch.disconnect();
+    this.screenWatch.disconnect();
+    this.onScreen = false;
     this.viewWidth = 0;
     // A removed view is no longer live: a picture still loading for it must not publish or save.
     this.stop();
@@ -138,10 +153,16 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
     this.started = false;
     this.input.reset();
     this.cancelFrame();
-    this.picture?.img.remove();
+    if (this.picture) {
+      this.picture.img.remove();
+      // A full file still decoding aside is not wanted any more.
+      this.picture.detail = null;
+    }
     this.picture = null;
     this.source = null;
     this.state = null;
+    this.setUpState = null;
+    this.parts.partial.hidden = true;
     showReadout(this.parts, null);
     this.enableControls(false);
   }
@@ -151,28 +172,60 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
       this.editorStatus = 'empty';
       return;
     }
+    const known = knownCopy(found.location, 'display');
+    if (known) this.show(found, known, run);
+    else {
+      void shownCopy(found.location, 'display').then((shown) => {
+        if (run === this.generation) this.show(found, shown, run);
+      });
+    }
+  }
+
+  /** Puts up the display copy, or the file itself when there is no copy of it. */
+  private show(found: FramedPicture, shown: ShownPicture, run: number): void {
     // A fresh element per start: no load or error of an earlier picture can be taken for this one.
     const img = document.createElement('img');
     img.alt = '';
     img.draggable = false;
     img.decoding = 'async';
     img.className = 'waiting';
-    const picture: Picture = { img, stored: found.stored, natural: null };
+    const { size, copy } = shown;
+    const picture: Picture = {
+      img,
+      stored: found.stored,
+      natural: size ? { nw: size.width, nh: size.height } : null,
+      file: found.location,
+      copy: size && copy ? { address: shown.address, width: copy.width } : null,
+      loaded: false,
+      detail: null,
+    };
     this.picture = picture;
     img.addEventListener('load', () => {
-      if (run !== this.generation) return;
+      if (run !== this.generation || picture.loaded) return;
+      picture.loaded = true;
       // naturalWidth is already in the picture's shown orientation (image-orientation from-image),
-      // so nothing here turns it a second time.
-      if (img.naturalWidth > 0 && img.naturalHeight > 0) {
+      // so nothing here turns it a second time. A copy's own size is not the picture's.
+      if (!picture.natural && img.naturalWidth > 0 && img.naturalHeight > 0) {
         picture.natural = { nw: img.naturalWidth, nh: img.naturalHeight };
-        this.setUpWhenReady();
-      } else this.pictureFailed();
+      }
+      if (picture.natural) this.setUpWhenReady();
+      else this.pictureFailed();
     });
     img.addEventListener('error', () => {
-      if (run === this.generation) this.pictureFailed();
+      if (run !== this.generation) return;
+      if (picture.copy && img.getAttribute('src') === picture.copy.address && !picture.loaded) {
+        // A copy gone since it was found: the file itself, as without copies.
+        picture.copy = null;
+        img.src = picture.file;
+      } else if (picture.copy && picture.loaded) {
+        // The full file failed where the copy showed: the copy stays.
+        const copyAddress = picture.copy.address;
+        picture.copy = null;
+        img.src = copyAddress;
+      } else this.pictureFailed();
     });
     this.parts.area.append(img);
-    img.src = found.location;
+    img.src = shown.address;
   }
 
   /** No framing can be had of a picture never shown: the screen hears of it, and hands none on. */
@@ -184,12 +237,13 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
   /** Set-up needs both the picture and a view with a size; whichever comes last triggers it. */
   private setUpWhenReady(): void {
     const picture = this.picture;
-    if (this.state || !picture?.natural || !this.source) return;
+    if (this.state || !picture?.natural || !picture.loaded || !this.source) return;
     if (this.viewWidth <= 0 || this.screenWidth() <= 0) return;
     const { img, natural } = picture;
     img.style.width = `${natural.nw}px`;
     img.style.height = `${natural.nh}px`;
     const state = setUp(natural, picture.stored);
+    this.setUpState = state;
     this.layOut(state);
     this.apply(state);
     img.classList.remove('waiting');
@@ -230,6 +284,29 @@ export class FramingEditorElement extends HTMLElement implements EmbeddedEditor 
       picture.img.style.transform = pictureTransform(next, picture.natural, this.screenWidth());
     }
     showReadout(this.parts, framingData(next));
+    if (next !== this.setUpState) this.setUpState = null;
+    // Where the framing cannot be changed (the car view), there is nothing to offer.
+    const offer = this.source?.controls === true && this.setUpState !== null;
+    this.parts.partial.hidden = !(offer && showsOnlyPart(next));
+    this.showDetail();
+  }
+
+  /** The full file while the window asks for its detail and the editor is on the screen. */
+  private showDetail(): void {
+    const picture = this.picture;
+    const state = this.pending ?? this.state;
+    if (!picture?.copy || !picture.loaded || !state) return;
+    const full =
+      this.onScreen &&
+      needsFullPicture(state, picture.copy.width, this.screenWidth(), window.devicePixelRatio);
+    showFileOrCopy(picture, full);
+  }
+
+  private seen(entries: readonly IntersectionObserverEntry[]): void {
+    const entry = entries[entries.length - 1];
+    if (!entry) return;
+    this.onScreen = entry.isIntersecting;
+    this.showDetail();
   }
 
   /** A change: the rounded scale, the read-out, the sizes as now displayed, then hand it on. */

@@ -39,6 +39,9 @@ export interface EditorView {
   readonly content: HTMLDivElement;
   /** The framing window: the picture shows only inside it. */
   readonly area: HTMLDivElement;
+  /** The line over a large picture at its set-up: only part of it shows, and a way to see it all. */
+  readonly partial: HTMLDivElement;
+  readonly fitWhole: HTMLButtonElement;
   readonly controls: HTMLDivElement;
   readonly buttons: Readonly<Record<ControlId, HTMLButtonElement>>;
   readonly readout: Readonly<Record<ReadoutId, HTMLElement>>;
@@ -51,7 +54,25 @@ const CSS = `
 :host { display: block; content-visibility: auto; contain-intrinsic-size: auto 500px; }
 :host([hidden]) { display: none; }
 .view { box-sizing: border-box; overflow-x: hidden; overflow-y: auto; }
-.content { margin: 0 auto; max-width: 100%; }
+.content { position: relative; margin: 0 auto; max-width: 100%; }
+.partial {
+  position: absolute;
+  top: 0;
+  left: ${PICTURE_MARGIN}px;
+  right: ${PICTURE_MARGIN}px;
+  z-index: 2;
+  display: flex;
+  flex-wrap: wrap;
+  align-items: center;
+  justify-content: space-between;
+  gap: 4px 8px;
+  padding: 4px 8px;
+  background: rgba(29, 42, 51, 0.82);
+  color: #ffffff;
+  font-size: 0.85em;
+}
+.partial[hidden] { display: none; }
+.partial button { min-height: 32px; background: #ffffff; }
 .area {
   position: relative;
   overflow: hidden;
@@ -152,6 +173,15 @@ export function buildEditorView(root: ShadowRoot): EditorView {
   area.setAttribute('aria-keyshortcuts', FRAMING_KEYS);
   area.tabIndex = -1;
 
+  const partial = element('div', 'partial');
+  partial.hidden = true;
+  const fitWhole = element('button');
+  fitWhole.type = 'button';
+  fitWhole.textContent = 'Fit the whole photo';
+  const partialText = element('span');
+  partialText.textContent = 'Only part of this photo is shown';
+  partial.append(partialText, fitWhole);
+
   const controls = element('div', 'controls');
   controls.id = 'controls';
   controls.setAttribute('role', 'group');
@@ -185,10 +215,10 @@ export function buildEditorView(root: ShadowRoot): EditorView {
     data.append(cell);
   }
 
-  content.append(area, controls, data);
+  content.append(area, partial, controls, data);
   view.append(content);
   root.replaceChildren(view);
-  return { view, content, area, controls, buttons, readout };
+  return { view, content, area, partial, fitWhole, controls, buttons, readout };
 }
 
 /** The editor's content and framing window for a window `screenWidth` wide and of aspect H/W. */

@@ -1,5 +1,5 @@
 // The clean-up of kept photo files: a file that no car, no photo record and no car form still
-// refers to takes room on the phone for nothing. Deleting a file that is still referred to would
+// refers to takes room on the phone for nothing, and so do its smaller copies. Deleting a file that is still referred to would
 // lose a picture for good, so every doubt keeps the file.
 import type { KeyValueStore } from '../platform/keyValue';
 import { appPlatform, appStore } from '../ui/app';
@@ -22,19 +22,32 @@ export interface UnusedQuestion {
   base: string;
 }
 
-/** The kept files that may go. A file whose age is unknown stays. */
+/**
+ * The kept files that may go. A file whose age is unknown stays. A copy goes with the kept photo
+ * it was made from; a copy of any other picture (a sample, a typed address) goes once nothing
+ * refers to that picture and the copy is old enough.
+ */
 export function unusedPhotoFiles({ kept, referenced, now, base }: UnusedQuestion): string[] {
   const inUse = new Set<string>();
   for (const location of referenced) {
     const address = absolute(location, base);
     if (address) inUse.add(address);
   }
-  return oldEnough(kept, now)
-    .filter(({ location }) => {
-      const address = absolute(location, base);
-      return address !== undefined && !inUse.has(address);
-    })
-    .map(({ location }) => location);
+  const unused = (location: string) => {
+    const address = absolute(location, base);
+    return address !== undefined && !inUse.has(address);
+  };
+  const photos = kept.filter(({ copyOf }) => copyOf === undefined);
+  const keptPhotos = new Set(photos.map(({ location }) => absolute(location, base)));
+  const goingPhotos = oldEnough(photos, now).filter(({ location }) => unused(location));
+  const going = new Set(goingPhotos.map(({ location }) => absolute(location, base)));
+  const goingCopies = kept.filter(({ copyOf, keptAt }) => {
+    if (copyOf === undefined) return false;
+    const of = absolute(copyOf, base);
+    if (keptPhotos.has(of)) return going.has(of);
+    return unused(copyOf) && oldEnough([{ location: copyOf, keptAt }], now).length > 0;
+  });
+  return [...goingPhotos, ...goingCopies].map(({ location }) => location);
 }
 
 function oldEnough(kept: readonly KeptPhoto[], now: number): KeptPhoto[] {
@@ -53,8 +66,8 @@ export function storeQuestion(
 ): { names: string[]; every: boolean } {
   const names = new Set<string>();
   let every = false;
-  for (const { location } of oldEnough(kept, now)) {
-    const address = absolute(location, base);
+  for (const { location, copyOf } of oldEnough(kept, now)) {
+    const address = absolute(copyOf ?? location, base);
     if (!address) continue;
     const name = new URL(address).pathname.split('/').pop() ?? '';
     if (name === '' || name.includes('%')) every = true;

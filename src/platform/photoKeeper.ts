@@ -2,7 +2,13 @@
 // Cache Storage under a same-origin address in the app's `photos/` folder, which the service
 // worker answers for. That address works unchanged as an image source and for fetch (the upload),
 // after a reload and with no network.
-import { isPhotoAddress, KEPT_AT_HEADER, newPhotoUrl, PHOTO_CACHE } from './photoCache';
+import {
+  COPY_OF_HEADER,
+  isPhotoAddress,
+  KEPT_AT_HEADER,
+  newPhotoUrl,
+  PHOTO_CACHE,
+} from './photoCache';
 
 /** How long a photo waits for the service worker of a first visit before it falls back. */
 export const CONTROL_WAIT_MS = 5000;
@@ -11,6 +17,8 @@ export interface KeptPhoto {
   location: string;
   /** When it was kept (ms since the epoch); undefined when the time cannot be read. */
   keptAt: number | undefined;
+  /** For a smaller copy of a picture, that picture's location: the copy goes when it goes. */
+  copyOf?: string;
 }
 
 /** The app's own address, against which photo addresses are made and compared. */
@@ -35,10 +43,31 @@ export class NotKeptYet extends Error {
  * or failing storage rejects with the storage's own error; nothing is kept then.
  */
 export async function keepPhoto(jpeg: Blob, waitMs = CONTROL_WAIT_MS): Promise<string> {
-  if (!(await controlledPage(waitMs))) throw new NotKeptYet();
-  const location = newPhotoUrl(appBase(), crypto.getRandomValues(new Uint8Array(16)));
+  const location = await newPhotoLocation(waitMs);
   await keepPhotoAt(location, jpeg);
   return location;
+}
+
+/** A fresh location for a photo, once a service worker answers for it (or NotKeptYet). */
+export async function newPhotoLocation(waitMs = CONTROL_WAIT_MS): Promise<string> {
+  if (!(await controlledPage(waitMs))) throw new NotKeptYet();
+  return newPhotoUrl(appBase(), crypto.getRandomValues(new Uint8Array(16)));
+}
+
+/** A JPEG as the photo cache keeps it, with the time it was kept and anything else it says. */
+export function keptResponse(
+  jpeg: Blob,
+  keptAt: number,
+  headers: Record<string, string> = {},
+): Response {
+  return new Response(jpeg, {
+    headers: {
+      'Content-Type': 'image/jpeg',
+      'Content-Length': String(jpeg.size),
+      [KEPT_AT_HEADER]: String(keptAt),
+      ...headers,
+    },
+  });
 }
 
 /** Every kept photo of this app, with the time it was kept. */
@@ -51,7 +80,12 @@ export async function listKeptPhotos(): Promise<KeptPhoto[]> {
     if (!isPhotoAddress(request.url, base)) continue;
     const response = await cache.match(request);
     const time = Number(response?.headers.get(KEPT_AT_HEADER) ?? NaN);
-    kept.push({ location: request.url, keptAt: Number.isFinite(time) ? time : undefined });
+    const copyOf = response?.headers.get(COPY_OF_HEADER) ?? undefined;
+    kept.push({
+      location: request.url,
+      keptAt: Number.isFinite(time) ? time : undefined,
+      ...(copyOf ? { copyOf } : {}),
+    });
   }
   return kept;
 }
@@ -104,14 +138,5 @@ export async function isKeptPhoto(location: string): Promise<boolean> {
 /** Keeps `jpeg` at a location given (a restored record's), as `keepPhoto` keeps a new one. */
 export async function keepPhotoAt(location: string, jpeg: Blob): Promise<void> {
   const cache = await caches.open(PHOTO_CACHE);
-  await cache.put(
-    location,
-    new Response(jpeg, {
-      headers: {
-        'Content-Type': 'image/jpeg',
-        'Content-Length': String(jpeg.size),
-        [KEPT_AT_HEADER]: String(Date.now()),
-      },
-    }),
-  );
+  await cache.put(location, keptResponse(jpeg, Date.now()));
 }

@@ -1,6 +1,7 @@
 // The camera and photo album of the web build: the browser's file picker, opened on the camera or
 // on the saved pictures. The picture is turned upright, encoded as JPEG at the asked quality and
-// kept as a file (photoKeeper); its location goes to the success step.
+// kept as a file with its copies (photoCopies, off the page's thread); its location goes to the
+// success step.
 import {
   cameraConstants,
   PICTURE_SOURCE,
@@ -8,7 +9,8 @@ import {
   type NotKept,
   type PictureRequest,
 } from './camera';
-import { keepPhoto, NotKeptYet } from './photoKeeper';
+import { keepPicture, UnreadablePicture } from './photoCopies';
+import { NotKeptYet } from './photoKeeper';
 
 export const CANCELLED_MESSAGE = 'Selection cancelled';
 export const UNREADABLE_MESSAGE = 'The chosen file is not a picture that can be read';
@@ -93,45 +95,16 @@ export const webCamera: Camera = {
   },
 };
 
-/** The one keeping path of every picture: turned upright, encoded at the quality, kept as a file. */
+/** The one keeping path of every picture: turned upright, encoded at the quality, kept with its copies. */
 function keepPicked(
   picture: Blob,
   quality: number,
   onSuccess: (location: string) => void,
   onFail: (message: string, notKept?: NotKept) => void,
 ): void {
-  uprightJpeg(picture, quality).then(
-    (jpeg) =>
-      keepPhoto(jpeg).then(onSuccess, (error: unknown) =>
-        error instanceof NotKeptYet
-          ? onFail(NOT_KEPT_YET_MESSAGE, 'not yet')
-          : onFail(`${NOT_KEPT_MESSAGE}: ${String(error)}`, 'refused'),
-      ),
-    () => onFail(UNREADABLE_MESSAGE),
-  );
-}
-
-/** The picture as its orientation data says it is seen, as a JPEG. */
-async function uprightJpeg(file: Blob, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas');
-    // JPEG has no transparency: a transparent PNG comes out on white rather than black.
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
-        'image/jpeg',
-        quality,
-      ),
-    );
-  } finally {
-    bitmap.close();
-  }
+  keepPicture(picture, quality).then(onSuccess, (error: unknown) => {
+    if (error instanceof UnreadablePicture) onFail(UNREADABLE_MESSAGE);
+    else if (error instanceof NotKeptYet) onFail(NOT_KEPT_YET_MESSAGE, 'not yet');
+    else onFail(`${NOT_KEPT_MESSAGE}: ${String(error)}`, 'refused');
+  });
 }

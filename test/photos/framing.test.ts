@@ -2,14 +2,17 @@ import { describe, expect, it } from 'vitest';
 import {
   afterChange,
   centre,
+  devicePixelsPerPicturePixel,
   drag,
   fitAndCentre,
   fitFraming,
   framingData,
   measuredSizes,
+  needsFullPicture,
   roundHalfUp,
   setOffsets,
   setUp,
+  showsOnlyPart,
   toFraming,
   turn,
   turnLeft,
@@ -478,4 +481,39 @@ describe('the fit framing of a picture taken in the guided camera', () => {
       expect(toFraming(afterChange(key(setUp(natural, null))), 350)).toEqual(framed);
     });
   }
+});
+
+describe('what a smaller copy can show', () => {
+  const camera = { nw: 4000, nh: 3000 };
+  const atSetUp = setUp(camera, null);
+
+  it.each([
+    ['a camera picture at set-up, 590 px wide at density 1', atSetUp, 590, 1, false],
+    ['the same on a phone at density 3', atSetUp, 350, 3, true],
+    ['fitted on a phone at density 3', fitAndCentre(atSetUp), 350, 3, false],
+    ['zoomed in twice past the copy at density 1', zoom(atSetUp, 2), 350, 1, true],
+    ['zoomed in just short of it at density 1', zoom(atSetUp, 1.8), 350, 1, false],
+    ['turned a quarter, fitted, at density 3', fitAndCentre(turnRight(atSetUp)), 350, 3, false],
+  ])('%s: the full file %s', (_case, state, screenWidth, ratio, full) => {
+    expect(needsFullPicture(state, 2048, screenWidth, ratio)).toBe(full);
+  });
+
+  it('counts the detail along the picture, turned or not', () => {
+    const turned = turnRight(atSetUp);
+    expect(devicePixelsPerPicturePixel(turned, 350, 2)).toBeCloseTo(
+      devicePixelsPerPicturePixel(atSetUp, 350, 2),
+      9,
+    );
+    expect(devicePixelsPerPicturePixel(atSetUp, 1140, 1)).toBeCloseTo(1, 9);
+  });
+
+  it.each([
+    ['a camera picture at set-up', atSetUp, true],
+    ['a picture just twice the window', setUp({ nw: 2280, nh: 1380 }, null), false],
+    ['a tall picture, over twice as high', setUp({ nw: 1200, nh: 1400 }, null), true],
+    ['a camera picture fitted', fitAndCentre(atSetUp), false],
+    ['a camera picture zoomed in', zoom(atSetUp, 1.1), false],
+  ])('%s shows only part of itself: %s', (_case, state, part) => {
+    expect(showsOnlyPart(state)).toBe(part);
+  });
 });

@@ -57,6 +57,71 @@ describe('which kept photo files are unused', () => {
   });
 });
 
+describe('which smaller copies go with the files', () => {
+  const copy = (id: string, kind = 'thumb') =>
+    `https://app.example/sub/photos/copies/${id}-${kind}.jpg`;
+  const sample = 'https://app.example/sub/samples/sample-wide.jpg';
+
+  it.each<[string, KeptPhoto[], (string | null)[], string[]]>([
+    [
+      'the copies of a photo that goes, however young they are',
+      [
+        { location: photo('a'), keptAt: OLD },
+        { location: copy('a'), keptAt: NOW, copyOf: photo('a') },
+        { location: copy('a', 'display'), keptAt: NOW, copyOf: photo('a') },
+      ],
+      [],
+      [photo('a'), copy('a'), copy('a', 'display')],
+    ],
+    [
+      'none of a photo that stays, however old they are',
+      [
+        { location: photo('a'), keptAt: NOW },
+        { location: copy('a'), keptAt: OLD, copyOf: photo('a') },
+      ],
+      [],
+      [],
+    ],
+    [
+      'none of a photo still referred to',
+      [
+        { location: photo('a'), keptAt: OLD },
+        { location: copy('a'), keptAt: OLD, copyOf: photo('a') },
+      ],
+      ['photos/a.jpg'],
+      [],
+    ],
+    [
+      'an old copy of a sample picture nothing refers to any more',
+      [{ location: copy('s'), keptAt: OLD, copyOf: sample }],
+      [photo('b')],
+      [copy('s')],
+    ],
+    [
+      'a copy of a sample picture a car still shows, or one just made',
+      [
+        { location: copy('s'), keptAt: OLD, copyOf: sample },
+        { location: copy('t'), keptAt: NOW, copyOf: 'https://cars.example/t.jpg' },
+      ],
+      ['samples/sample-wide.jpg'],
+      [],
+    ],
+    [
+      'an old copy of a kept photo whose file is already gone, when nothing refers to it',
+      [{ location: copy('a'), keptAt: OLD, copyOf: photo('a') }],
+      [],
+      [copy('a')],
+    ],
+  ])('%s', (_case, kept, referenced, expected) => {
+    expect(unusedPhotoFiles({ kept, referenced, now: NOW, base: BASE })).toEqual(expected);
+  });
+
+  it("asks the store about the picture a copy was made from, not the copy's own name", () => {
+    const kept = [{ location: copy('s'), keptAt: OLD, copyOf: sample }];
+    expect(storeQuestion(kept, NOW, BASE)).toEqual({ names: ['sample-wide.jpg'], every: false });
+  });
+});
+
 describe('asking the store which locations may refer to the files', () => {
   async function storeWith(
     carLocations: (string | null)[],
