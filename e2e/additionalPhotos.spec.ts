@@ -133,6 +133,9 @@ test.describe('additional photos', () => {
       { urlfoto: main, jrac_crop_x: 7, jrac_crop_y: 0, escala: 1.1 },
     ]);
     await page.locator('#botonPrincipal').click();
-    await expect(page.locator(`#lista li[data-id="${carId}"] img`)).toHaveAttribute('src', shot);
+    await expect(page.locator(`#lista li[data-id="${carId}"] img`)).toHaveAttribute(
+      'data-picture',
+      shot,
+    );
   });
 });

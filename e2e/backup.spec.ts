@@ -83,6 +83,8 @@ async function everything(page: Page) {
     const files: Record<string, string> = {};
     const cache = await caches.open('orvalis-photos');
     for (const request of await cache.keys()) {
+      // The smaller copies are made again from the files wherever they are shown; no backup holds them.
+      if (new URL(request.url).pathname.includes('/photos/copies/')) continue;
       const bytes = await (await cache.match(request))!.arrayBuffer();
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
       files[request.url] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
