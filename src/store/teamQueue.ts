@@ -214,3 +214,23 @@ export function applyingRemote(tx: SqlTransaction, write: (tx: SqlTransaction) =
   write(tx);
   tx.executeSql('DELETE FROM AUTOS_EQUIPO_APLICANDO');
 }
+
+/** The rows marked for another phone's change: each car's notice, 'changed' or 'kept'. */
+export function readTeamNotices(store: Store, done: (notices: Map<number, string>) => void): void {
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql('SELECT idAuto, aviso FROM AUTOS_EQUIPO_AVISOS', [], (_tx, result) =>
+        done(new Map(result.rows.map((row) => [Number(row.idAuto), String(row.aviso)]))),
+      ),
+    (error) => store.log.error(failedLine(error)),
+  );
+}
+
+/** Opened on this phone: its row says no more that another phone changed it. */
+export function clearTeamNotice(store: Store, carId: number, done?: () => void): void {
+  store.db.transaction(
+    (tx) => tx.executeSql('DELETE FROM AUTOS_EQUIPO_AVISOS WHERE idAuto = ?', [carId]),
+    (error) => store.log.error(failedLine(error)),
+    () => done?.(),
+  );
+}

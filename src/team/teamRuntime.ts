@@ -13,7 +13,9 @@ import {
 import type { Store } from '../store/store';
 import { readTeamQueue, type QueuedPart } from '../store/teamQueue';
 import type { CarDocument } from './carDocument';
+import type { TeamMembership } from './membership';
 import { createClock } from './clock';
+import { serverAddress } from './serverAddress';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import {
   applyFromDocuments,
@@ -23,14 +25,6 @@ import {
   type TeamLink,
 } from './teamSync';
 import type { TeamStatus } from './teamTexts';
-
-export interface TeamMembership {
-  /** The team server's address as it was typed: the phone always reaches it there. */
-  server: string;
-  token: string;
-  phoneId: string;
-  stockUrl: string;
-}
 
 export interface TeamHooks {
   /** Cars written from the team: the list refills, as after a local write. */
@@ -50,13 +44,6 @@ export interface TeamRuntime {
 
 const ROUND_DELAY_MS = 30;
 
-/** A path of the team server, under the address as typed (which may have a path of its own). */
-export function serverAddress(server: string, path: 'sync' | 'team' | `photos/${string}`): string {
-  const url = new URL(path, server.endsWith('/') ? server : `${server}/`);
-  if (path === 'sync') url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.href;
-}
-
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
 
@@ -64,7 +51,7 @@ export async function startTeam(options: {
   store: Store;
   /** The store worker's table of documents; none keeps them in memory only (tests). */
   storage?: StorageAdapterInterface;
-  membership: TeamMembership;
+  membership: Pick<TeamMembership, 'server' | 'token' | 'phoneId' | 'stockUrl'>;
   tag: string;
   hooks: TeamHooks;
   now?: () => number;

@@ -4,6 +4,7 @@
 import { createSqlDatabase } from './queue';
 import type { BatchOutcome, SqlBatch, SqlDatabase, SqlError, StorageStatus } from './index';
 import { startStoreWorker, type StoreWorkerClient, type StoreWorkerEvents } from './client';
+import { documentsOverWorker, type DocumentStorage } from './documentStorage';
 
 export interface WebSql {
   /** Claims the store for this tab and loads the engine; `busy` when another tab has it open. */
@@ -13,6 +14,8 @@ export interface WebSql {
     sizeHint: number,
     onStatus?: (status: StorageStatus) => void,
   ): SqlDatabase;
+  /** The team's documents, kept by the worker in the open store; only a joined phone calls it. */
+  readonly documents: DocumentStorage;
 }
 
 export const STORE_LOCK = 'orvalis-store';
@@ -42,6 +45,7 @@ export function startWebSql(events: StoreWorkerEvents): WebSql {
   const opened = new Map<string, SqlDatabase>();
   return {
     init: settled,
+    documents: documentsOverWorker((operation) => client.call('documents', operation)),
     openDatabase(name, sizeHint, onStatus) {
       const known = opened.get(name);
       if (known) return known;
