@@ -123,6 +123,9 @@ export async function startTeam(options: {
   let asked = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let draining = false;
+  let firstRound = true;
+  // Car documents changed from elsewhere since the last round, by address.
+  const arrived = new Set<string>();
   const round = async () => {
     draining = true;
     try {
@@ -130,16 +133,26 @@ export async function startTeam(options: {
     } finally {
       draining = false;
     }
-    const changed = await applyFromDocuments(link);
+    // The first round reads every car (what arrived while the app was closed); the later ones
+    // only the documents that changed, and the cars new to the stock.
     for (const url of Object.values(stock.doc()?.cars ?? {})) {
       if (watched.has(url)) continue;
       watched.add(url);
+      arrived.add(url);
       void repo.find<CarDocument>(url).then((handle) => {
-        handle.on('change', fromServer);
+        handle.on('change', () => {
+          if (draining) return;
+          arrived.add(url);
+          ask();
+        });
         // The server acknowledged a change: the line may say "synced" now.
         handle.on('remote-heads', statusSoon);
       });
     }
+    const only = firstRound ? undefined : new Set(arrived);
+    firstRound = false;
+    arrived.clear();
+    const changed = await applyFromDocuments(link, only, arrived);
     if (changed.length > 0) hooks.carsChanged(changed);
     await status();
   };

@@ -169,13 +169,22 @@ function differs(row: CarRecord, reading: CarReading): boolean {
 }
 
 /**
- * Writes the team's cars into the tables where they differ. A car with parts still queued here
- * is left for the next round: its change goes out first, and the document then decides.
- * Resolves with the ids of the cars it changed, added or removed.
+ * Writes the team's cars into the tables where they differ: every car, or only the documents
+ * named in `only` (those that changed since the last round). A car with parts still queued here
+ * is left for the next round, its document's address put in `deferred`: its change goes out
+ * first, and the document then decides. Resolves with the ids of the cars it changed, added or
+ * removed.
  */
-export async function applyFromDocuments(link: TeamLink): Promise<number[]> {
+export async function applyFromDocuments(
+  link: TeamLink,
+  only?: ReadonlySet<string>,
+  deferred?: Set<string>,
+): Promise<number[]> {
   const { store, repo, stock, clock } = link;
-  const cars = stock.doc()?.cars ?? {};
+  const every = stock.doc()?.cars ?? {};
+  const cars = only
+    ? Object.fromEntries(Object.entries(every).filter(([, url]) => only.has(url)))
+    : every;
   const keys = await keysOf(store);
   const idByKey = new Map([...keys].map(([id, key]) => [key, id]));
   const waiting = new Set(
@@ -186,7 +195,10 @@ export async function applyFromDocuments(link: TeamLink): Promise<number[]> {
   const changed: number[] = [];
   for (const [key, url] of Object.entries(cars)) {
     const localId = idByKey.get(key);
-    if (localId !== undefined && waiting.has(localId)) continue;
+    if (localId !== undefined && waiting.has(localId)) {
+      deferred?.add(url);
+      continue;
+    }
     const handle = await repo.find<CarDocument>(url);
     const doc = handle.doc();
     if (!doc) continue;
