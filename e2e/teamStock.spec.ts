@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -108,6 +109,45 @@ teamTest.describe('the team stock', () => {
         await page.reload();
         await page.waitForFunction(() => window.orvalisTest?.ready());
         await expect(page.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
+      } finally {
+        await other.context().close();
+      }
+    },
+  );
+
+  teamTest(
+    'a main photo travels by its hash and is kept on the phone that receives it',
+    async ({ page, browser, baseURL, team }) => {
+      const sample = await readFile(join(import.meta.dirname, '../public/samples/sample-wide.jpg'));
+      const sha = createHash('sha256').update(sample).digest('hex');
+      await withCompleteAccount(page);
+      await page.evaluate(() => {
+        const urlfoto = new URL('./samples/sample-wide.jpg', document.baseURI).href;
+        return window.orvalisTest.addCars(1, () => ({ marca: 'Fiat', modelo: 'Panda', urlfoto }));
+      });
+      await openTeamSettings(page, team);
+      await page.getByRole('button', { name: 'Join' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Add' }).click();
+      await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced');
+
+      const other = await otherPhone(browser, baseURL);
+      try {
+        await openTeamSettings(other, team);
+        await other.getByRole('button', { name: 'Join' }).click();
+        await other.locator('#pageConfig .cancelar').click();
+        const picture = rowOf(other, 'Fiat').locator('img');
+        await expect(picture).toHaveAttribute('src', /\/photos\/[0-9a-f]{32}\.jpg$/, {
+          timeout: 10_000,
+        });
+        const kept = await picture.evaluate(async (img: HTMLImageElement) => {
+          const bytes = await (await fetch(img.src)).arrayBuffer();
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        });
+        expect(kept).toBe(sha);
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
       } finally {
         await other.context().close();
       }

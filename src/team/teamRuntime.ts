@@ -15,7 +15,9 @@ import { readTeamQueue, type QueuedPart } from '../store/teamQueue';
 import type { CarDocument } from './carDocument';
 import type { TeamMembership } from './membership';
 import { createClock } from './clock';
+import { createPhotoChannel } from './photoChannel';
 import { serverAddress } from './serverAddress';
+import { teamPhotos } from './teamPhotos';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import {
   applyFromDocuments,
@@ -43,6 +45,7 @@ export interface TeamRuntime {
 }
 
 const ROUND_DELAY_MS = 30;
+const RETRY_MS = 3000;
 
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
@@ -56,6 +59,8 @@ export async function startTeam(options: {
   hooks: TeamHooks;
   now?: () => number;
   retryMs?: number;
+  /** False leaves the main photos queued (a runtime without the page's photo cache). */
+  photos?: false;
 }): Promise<TeamRuntime> {
   const { store, storage, membership, hooks, now = Date.now } = options;
   let online = false;
@@ -101,6 +106,10 @@ export async function startTeam(options: {
     stock,
     clock: createClock(options.tag || membership.phoneId, now),
     phoneId: membership.phoneId,
+    photos:
+      options.photos === false
+        ? undefined
+        : teamPhotos(store, createPhotoChannel(membership.server, membership.token)),
   };
   const watched = new Set<string>();
 
@@ -124,6 +133,7 @@ export async function startTeam(options: {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let draining = false;
   let firstRound = true;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
   // Car documents changed from elsewhere since the last round, by address.
   const arrived = new Set<string>();
   const round = async () => {
@@ -153,6 +163,12 @@ export async function startTeam(options: {
     firstRound = false;
     arrived.clear();
     const changed = await applyFromDocuments(link, only, arrived);
+    if (online) await link.photos?.sendWaiting();
+    // A photo not fetched yet, say: tried again a while later, changed or not.
+    if (arrived.size > 0) {
+      clearTimeout(retryTimer);
+      retryTimer = setTimeout(ask, options.retryMs ?? RETRY_MS);
+    }
     if (changed.length > 0) hooks.carsChanged(changed);
     await status();
   };
@@ -196,6 +212,7 @@ export async function startTeam(options: {
       removed = true;
       clearTimeout(timer);
       clearTimeout(statusTimer);
+      clearTimeout(retryTimer);
       await running;
       await repo.shutdown();
     },

@@ -26,6 +26,7 @@ import {
   type TeamFraming,
 } from './carDocument';
 import type { Clock } from './clock';
+import type { TeamPhotos } from './teamPhotos';
 import { creatingPhoneTag, globalKey } from './creatorTag';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
@@ -38,12 +39,17 @@ export interface TeamLink {
   clock: Clock;
   /** This phone's id in the team, for the keys of a store without a tag. */
   phoneId: string;
+  /** The main photos by hash; without it (the sync core alone) they are left queued. */
+  photos?: TeamPhotos;
 }
 
-/** The parts this direction carries; the photo and site parts are left queued for theirs. */
+/** The parts this direction carries; the additional photos' and the site's are left queued. */
 const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed]);
+const WITH_PHOTOS = new Set<string>([...CARRIED, PART.mainPhoto]);
 
-export const isCarried = (part: string) => CARRIED.has(part);
+const carriedBy = (link: Pick<TeamLink, 'photos'>) => (link.photos ? WITH_PHOTOS : CARRIED);
+
+export const isCarried = (part: string) => WITH_PHOTOS.has(part);
 
 function query(store: Store, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
   return new Promise((resolve, reject) => {
@@ -101,7 +107,8 @@ async function keysOf(store: Store): Promise<Map<number, string>> {
 export async function drainToDocuments(link: TeamLink): Promise<number> {
   const { store, repo, stock, clock } = link;
   const queued = await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));
-  const carried = queued.filter((q) => CARRIED.has(q.part));
+  const carrying = carriedBy(link);
+  const carried = queued.filter((q) => carrying.has(q.part));
   if (carried.length === 0) return 0;
   const byCar = new Map<number, QueuedPart[]>();
   for (const q of carried) byCar.set(q.carId, [...(byCar.get(q.carId) ?? []), q]);
@@ -140,6 +147,12 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
       parts.map((p) => p.part),
       row,
     );
+    if (row && link.photos && parts.some((p) => p.part === PART.mainPhoto)) {
+      const location = fieldText(row.urlfoto);
+      // A file that cannot be read here tells the team nothing new of the photo.
+      const sha = location === '' ? '' : await link.photos.hashOf(location);
+      if (sha !== undefined) change.mainPhoto = sha;
+    }
     const at = clock.next(Math.max(...parts.map((p) => p.at)));
     handle.change((doc) => writeChange(doc, change, at));
   }
@@ -189,7 +202,7 @@ export async function applyFromDocuments(
   const idByKey = new Map([...keys].map(([id, key]) => [key, id]));
   const waiting = new Set(
     (await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve)))
-      .filter((q) => CARRIED.has(q.part))
+      .filter((q) => carriedBy(link).has(q.part))
       .map((q) => q.carId),
   );
   const changed: number[] = [];
@@ -209,10 +222,30 @@ export async function applyFromDocuments(
         ? undefined
         : ((await query(store, 'SELECT * FROM AUTOS WHERE id = ?', [localId]))[0] as
             CarRecord | undefined);
-    const id = await applyOne(store, key, localId, row, reading);
+    const photo = await photoOf(link, row, reading);
+    if (photo === 'later') deferred?.add(url);
+    const id = await applyOne(store, key, localId, row, reading, photo === 'later' ? null : photo);
     if (id !== undefined) changed.push(id);
   }
   return changed;
+}
+
+/**
+ * The location of the car's main photo here when the team's differs from the row's: null when
+ * it is the same (or the team tells none), 'later' while its file cannot be had.
+ */
+async function photoOf(
+  link: TeamLink,
+  row: CarRecord | undefined,
+  reading: CarReading,
+): Promise<string | null | 'later'> {
+  const { photos } = link;
+  if (!photos || reading.mainPhoto === undefined || reading.presence === 'removed') return null;
+  const location = row ? fieldText(row.urlfoto) : '';
+  const here = location === '' ? '' : await photos.knownHash(location);
+  if (here === reading.mainPhoto) return null;
+  if (reading.mainPhoto === '') return '';
+  return (await photos.fileOf(reading.mainPhoto)) ?? 'later';
 }
 
 async function applyOne(
@@ -221,6 +254,7 @@ async function applyOne(
   localId: number | undefined,
   row: CarRecord | undefined,
   reading: CarReading,
+  photo: string | null,
 ): Promise<number | undefined> {
   if (reading.presence === 'removed') {
     if (localId === undefined || !row) return undefined;
@@ -232,7 +266,7 @@ async function applyOne(
     );
     return localId;
   }
-  if (row && !differs(row, reading)) return undefined;
+  if (row && !differs(row, reading) && photo === null) return undefined;
   const notice = !row && localId !== undefined && reading.presence === 'kept' ? 'kept' : 'changed';
   let id = localId;
   await write(store, (tx) =>
@@ -263,6 +297,13 @@ async function applyOne(
   );
   if (id === undefined) return undefined;
   const marked = id;
+  if (photo !== null) {
+    await write(store, (tx) =>
+      applyingRemote(tx, (t) =>
+        t.executeSql('UPDATE AUTOS SET urlfoto = ? WHERE id = ?', [photo, marked]),
+      ),
+    );
+  }
   await write(store, (tx) =>
     tx.executeSql('INSERT OR REPLACE INTO AUTOS_EQUIPO_AVISOS (idAuto, aviso) VALUES (?, ?)', [
       marked,
