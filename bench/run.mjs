@@ -12,6 +12,7 @@ import { buildApp, markdownTable, openApp, openBrowser, PHONE_VIEWPORT } from '.
 import { PUBLISH_RUNS, PUBLISH_STOCK, publishFigures } from './publish.mjs';
 import { indexBuildFigure, searchFigures } from './search.mjs';
 import { sizeFigures } from './size.mjs';
+import { TEAM_RUNS, TEAM_STOCK, teamFigures } from './team.mjs';
 import { coldStartFigures, refillFigure, seedStore, tidyFigure, writeFigures } from './store.mjs';
 import { vinScanFigures } from './vinScan.mjs';
 
@@ -41,6 +42,8 @@ try {
   const rows = [];
   progress(`9. Upload all, ${PUBLISH_STOCK.cars} cars with ${PUBLISH_STOCK.photos} photos each`);
   rows.push(...(await publishFigures(join(builds, 'e2e'), PUBLISH_STOCK, PUBLISH_RUNS)));
+  progress(`10. The team stock: a change between two phones, a phone joining ${TEAM_STOCK} cars`);
+  rows.push(...(await teamFigures(join(builds, 'e2e'), TEAM_RUNS, TEAM_STOCK)));
   const app = await openBrowser(join(builds, 'e2e'));
   try {
     let page = app.context.pages()[0] ?? (await app.context.newPage());
