@@ -154,6 +154,53 @@ teamTest.describe('the team stock', () => {
     },
   );
 
+  test('offline, each phone keeps its cars; the server restarted on its folder brings them together', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-e2e-'));
+    const origin = new URL(baseURL ?? '').origin;
+    const options = { dataDir, host: '127.0.0.1', allowOrigins: [origin] };
+    let team = await createTeamServer({ ...options, port: 0 });
+    const other = await otherPhone(browser, baseURL);
+    try {
+      await withCompleteAccount(page);
+      for (const phone of [page, other]) {
+        await openTeamSettings(phone, team);
+        await phone.getByRole('button', { name: 'Join' }).click();
+        await phone.getByRole('button', { name: 'Leave the team' }).waitFor();
+        await phone.locator('#pageConfig .cancelar').click();
+      }
+      for (const phone of [page, other]) {
+        await expect(phone.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
+      }
+
+      const { port } = team;
+      await team.close();
+      for (const phone of [page, other]) {
+        await expect(phone.locator('#teamLine')).toHaveText('Team: offline, changes kept');
+      }
+      await addCar(page, 'Opel', 'Kadett');
+      await addCar(other, 'Saab', '900');
+
+      team = await createTeamServer({ ...options, port });
+      await expect(rowOf(page, 'Saab')).toContainText('Changed on another phone', {
+        timeout: 15_000,
+      });
+      await expect(rowOf(other, 'Opel')).toContainText('Changed on another phone', {
+        timeout: 15_000,
+      });
+      for (const phone of [page, other]) {
+        await expect(phone.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
+      }
+    } finally {
+      await other.context().close();
+      await team.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   teamTest(
     'a phone the manager removes says so; one that leaves keeps its cars',
     async ({ page, team }) => {

@@ -18,6 +18,8 @@ import {
 } from '../team/teamTexts';
 import { byId } from '../ui/dom';
 
+const START_RETRY_MS = 5000;
+
 let runtime: Promise<TeamRuntime | undefined> | undefined;
 let joinedStore: Store | undefined;
 
@@ -53,6 +55,11 @@ function launch(platform: Platform, store: Store, membership: TeamMembership): v
     })
     .catch((error: unknown) => {
       platform.log.error(`No se pudo iniciar el equipo: ${String(error)}`);
+      // The stock not had yet (the server away since joining): tried again while still joined.
+      const attempt = runtime;
+      setTimeout(() => {
+        if (runtime === attempt && joinedStore === store) launch(platform, store, membership);
+      }, START_RETRY_MS);
       return undefined;
     });
 }

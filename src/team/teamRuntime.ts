@@ -23,6 +23,7 @@ import {
   applyFromDocuments,
   drainToDocuments,
   isCarried,
+  SOON,
   type StockDocument,
   type TeamLink,
 } from './teamSync';
@@ -99,7 +100,14 @@ export async function startTeam(options: {
     return serverStorageId;
   };
 
-  const stock = await repo.find<StockDocument>(membership.stockUrl as AutomergeUrl);
+  // A phone that joined while the server was away has no stock yet: this start fails, its repo
+  // let go, and the caller tries again later.
+  const stock = await repo
+    .find<StockDocument>(membership.stockUrl as AutomergeUrl)
+    .catch(async (error: unknown) => {
+      await repo.shutdown();
+      throw error;
+    });
   const link: TeamLink = {
     store,
     repo,
@@ -131,33 +139,30 @@ export async function startTeam(options: {
   let running: Promise<void> = Promise.resolve();
   let asked = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let draining = false;
   let firstRound = true;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   // Car documents changed from elsewhere since the last round, by address.
   const arrived = new Set<string>();
   const round = async () => {
-    draining = true;
-    try {
-      await drainToDocuments(link);
-    } finally {
-      draining = false;
-    }
+    await drainToDocuments(link);
     // The first round reads every car (what arrived while the app was closed); the later ones
     // only the documents that changed, and the cars new to the stock.
     for (const url of Object.values(stock.doc()?.cars ?? {})) {
       if (watched.has(url)) continue;
       watched.add(url);
       arrived.add(url);
-      void repo.find<CarDocument>(url).then((handle) => {
-        handle.on('change', () => {
-          if (draining) return;
-          arrived.add(url);
-          ask();
-        });
-        // The server acknowledged a change: the line may say "synced" now.
-        handle.on('remote-heads', statusSoon);
-      });
+      repo.find<CarDocument>(url, SOON).then(
+        (handle) => {
+          handle.on('change', () => {
+            arrived.add(url);
+            ask();
+          });
+          // The server acknowledged a change: the line may say "synced" now.
+          handle.on('remote-heads', statusSoon);
+        },
+        // Watched again at a later round.
+        () => watched.delete(url),
+      );
     }
     const only = firstRound ? undefined : new Set(arrived);
     firstRound = false;
@@ -190,11 +195,10 @@ export async function startTeam(options: {
       running = running.then(round).catch(() => undefined);
     }, ROUND_DELAY_MS);
   };
-  // Only what came from elsewhere asks for a round: this phone's own changes are made by one,
-  // and the engine tells both kinds apart by no mark of its own.
-  const fromServer = () => {
-    if (!draining) ask();
-  };
+  // The engine marks no change as this phone's own or another's, and one from the server may
+  // land while a round writes this phone's: every change asks for a round. After a round's own
+  // writes, the one more it asks finds nothing queued and rows that match, and stops there.
+  const fromServer = () => ask();
   stock.on('change', fromServer);
 
   connected = ask;

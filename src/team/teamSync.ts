@@ -43,6 +43,9 @@ export interface TeamLink {
   photos?: TeamPhotos;
 }
 
+/** A document not yet had is handed back all the same, to be read once it arrives. */
+export const SOON = { allowableStates: ['ready', 'unavailable'] };
+
 /** The parts this direction carries; the additional photos' and the site's are left queued. */
 const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed]);
 const WITH_PHOTOS = new Set<string>([...CARRIED, PART.mainPhoto]);
@@ -212,9 +215,14 @@ export async function applyFromDocuments(
       deferred?.add(url);
       continue;
     }
-    const handle = await repo.find<CarDocument>(url);
-    const doc = handle.doc();
-    if (!doc) continue;
+    // A car the server has not had yet from the phone that made it (both just back online) is
+    // read at a later round.
+    const handle = await repo.find<CarDocument>(url, SOON).catch(() => undefined);
+    const doc = handle?.doc();
+    if (!doc) {
+      deferred?.add(url);
+      continue;
+    }
     const reading = readCar(doc);
     seeAll(clock, reading);
     const row =

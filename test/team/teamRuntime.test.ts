@@ -113,6 +113,43 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     expect(a.status.at(-1)).toMatchObject({ offline: true, syncing: 1 });
   });
 
+  it("brings both phones' offline cars together once the server is back on its folder", async () => {
+    const [a, b] = [await joinPhone(), await joinPhone()];
+    for (const phone of [a, b]) {
+      await vi.waitFor(() => expect(lastLine(phone)).toBe('Team: 2 phones · synced'), {
+        timeout: 5000,
+      });
+    }
+    const port = server.port;
+    await server.close();
+    for (const phone of [a, b]) {
+      await vi.waitFor(() => expect(lastLine(phone)).toBe('Team: offline, changes kept'), {
+        timeout: 5000,
+      });
+    }
+    for (const [phone, modelo] of [
+      [a, 'A4'],
+      [b, 'B5'],
+    ] as const) {
+      await new Promise<number>((resolve) =>
+        ops.addCar(phone.store, carValues({ modelo }), resolve),
+      );
+      phone.runtime.localChange();
+      await phone.runtime.settled();
+    }
+    server = await createTeamServer({ dataDir, port });
+    for (const phone of [a, b]) {
+      await vi.waitFor(
+        () =>
+          expect(phone.store.raw('SELECT modelo FROM AUTOS ORDER BY modelo')).toEqual([
+            { modelo: 'A4' },
+            { modelo: 'B5' },
+          ]),
+        { timeout: 10_000, interval: 200 },
+      );
+    }
+  });
+
   it('stops and says so once the manager removed the phone', async () => {
     const a = await joinPhone();
     await vi.waitFor(() => expect(server.phones()[0]?.lastSyncAt).not.toBeNull());
