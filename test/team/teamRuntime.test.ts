@@ -150,6 +150,29 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     }
   });
 
+  it('reads, after its first round, only the cars whose documents changed', async () => {
+    const [a, b] = [await joinPhone(), await joinPhone()];
+    for (const modelo of ['A3', 'A4', 'A5']) {
+      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
+    }
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(3), {
+      timeout: 5000,
+    });
+    await b.runtime.settled();
+    b.store.batches.length = 0;
+    a.store.raw("UPDATE AUTOS SET modelo = 'A4 Avant' WHERE modelo = 'A4'");
+    a.runtime.localChange();
+    await vi.waitFor(
+      () => expect(b.store.raw("SELECT 1 FROM AUTOS WHERE modelo = 'A4 Avant'")).toHaveLength(1),
+      { timeout: 5000 },
+    );
+    const carReads = b.store.batches
+      .flatMap((batch) => batch.statements)
+      .filter((statement) => statement.sql === 'SELECT * FROM AUTOS WHERE id = ?');
+    expect(carReads).toHaveLength(1);
+  });
+
   it('stops and says so once the manager removed the phone', async () => {
     const a = await joinPhone();
     await vi.waitFor(() => expect(server.phones()[0]?.lastSyncAt).not.toBeNull());
