@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { demoPublicSiteDomain } from './tools/demoPorts.mjs';
+import { TEAM_ENGINE_GLOBS } from './src/platform/teamEngineFiles';
 
 /**
  * The end-to-end build: the product plus one module that hands the tests the app's own store and
@@ -53,6 +54,9 @@ function serviceWorker(): Plugin[] {
       // start, open its store and show its sample pictures with no network at all. The plugin
       // adds the manifest by itself.
       globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg}'],
+      // All but the team's sync engine, which only a joined phone loads (the service worker keeps it
+      // at that first load).
+      globIgnores: TEAM_ENGINE_GLOBS,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // A classic script registers everywhere; a module service worker does not.
       rollupFormat: 'iife',

@@ -23,8 +23,8 @@ export async function sizeFigures(dist) {
   const assets = join(dist, 'assets');
   const names = await readdir(assets);
   const scripts = names.filter((name) => name.endsWith('.js'));
-  /** @type {Record<'app' | 'worker' | 'sqlite' | 'barcodes', number>} */
-  const bytes = { app: 0, worker: 0, sqlite: 0, barcodes: 0 };
+  /** @type {Record<'app' | 'worker' | 'sqlite' | 'barcodes' | 'team', number>} */
+  const bytes = { app: 0, worker: 0, sqlite: 0, barcodes: 0, team: 0 };
   for (const name of scripts) {
     // The store worker's chunk carries SQLite's glue; SQLite's own extra script (the proxy of its
     // other OPFS file system, which the pool VFS never runs; only the precache downloads it) is
@@ -35,12 +35,16 @@ export async function sizeFigures(dist) {
         ? 'worker'
         : name.startsWith('barcodePolyfill-')
           ? 'barcodes'
-          : 'app';
+          : name.startsWith('teamRuntime-')
+            ? 'team'
+            : 'app';
     bytes[kind] += await gzipped(join(assets, name));
   }
   const sw = await gzipped(join(dist, 'sw.js'));
   const readerWasm = names.find((name) => /^zxing_reader.*\.wasm$/.test(name));
   const barcodeWasm = readerWasm ? await gzipped(join(assets, readerWasm)) : 0;
+  const engineWasm = names.find((name) => /^automerge_wasm.*\.wasm$/.test(name));
+  const teamWasm = engineWasm ? await gzipped(join(assets, engineWasm)) : 0;
   const row = (/** @type {string} */ figure, /** @type {number} */ size, goal = true) => ({
     figure,
     runs: 1,
@@ -59,5 +63,7 @@ export async function sizeFigures(dist) {
       false,
     ),
     row('6. Barcode reader WebAssembly, gzip (loaded with it)', barcodeWasm, false),
+    row('6. Team sync engine JS, gzip (loaded only by a phone of a team)', bytes.team, false),
+    row('6. Team sync engine WebAssembly, gzip (loaded with it)', teamWasm, false),
   ];
 }

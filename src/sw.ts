@@ -17,6 +17,7 @@ import {
 } from 'workbox-precaching';
 import { demoDealerRequest } from './platform/demoDealerRoute';
 import { isPhotoAddress, PHOTO_CACHE } from './platform/photoCache';
+import { isTeamEngineFile, TEAM_ENGINE_CACHE } from './platform/teamEngineFiles';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (PrecacheEntry | string)[];
@@ -44,6 +45,10 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   if (isPhotoAddress(request.url, scope())) {
     event.respondWith(keptPhoto(request));
+    return;
+  }
+  if (isTeamEngineFile(request.url, scope())) {
+    event.respondWith(teamEngineFile(request));
     return;
   }
   if (request.mode === 'navigate' && request.url.startsWith(scope()) && !isPrecached(request)) {
@@ -89,4 +94,17 @@ async function keptPhoto(request: Request): Promise<Response> {
       headers: { 'Content-Type': 'text/plain; charset=utf-8' },
     })
   );
+}
+
+/**
+ * The team engine's files, kept at their first load: their names carry their content's hash, so
+ * a kept one never goes stale, and a joined phone starts its team offline from then on.
+ */
+async function teamEngineFile(request: Request): Promise<Response> {
+  const cache = await caches.open(TEAM_ENGINE_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const reply = await fetch(request);
+  if (reply.ok) await cache.put(request, reply.clone());
+  return reply;
 }

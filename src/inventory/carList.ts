@@ -384,3 +384,19 @@ export function bindCarList(): void {
   onHeaderLock(sayWhyEmpty);
   watchThumbnails(byId('lista'));
 }
+
+/**
+ * The rows that carry a note of their own (a car another phone changed), each note given by its
+ * car's id; the rows left out carry none.
+ */
+export function markRowNotes(notes: ReadonlyMap<number, string>): void {
+  for (const old of byId('lista').querySelectorAll('.row-note')) old.remove();
+  for (const [id, text] of notes) {
+    const menu = rowOf(id)?.lastElementChild;
+    if (!menu) continue;
+    const note = document.createElement('span');
+    note.className = 'row-note';
+    note.textContent = text;
+    menu.before(note);
+  }
+}

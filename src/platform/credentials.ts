@@ -7,6 +7,15 @@ export interface CredentialStore {
   load(onDone: (password: string | null) => void, onFail: (reason: string) => void): void;
   /** Replaces the saved password. */
   save(password: string, onDone: () => void, onFail: (reason: string) => void): void;
+  /** The team membership (its token above all), sealed under the same key as the password. */
+  team: SealedText;
+}
+
+/** One more text sealed in the vault; forgotten when the phone leaves its team. */
+export interface SealedText {
+  load(): Promise<string | null>;
+  save(text: string): Promise<void>;
+  forget(): Promise<void>;
 }
 
 interface Sealed {
@@ -18,6 +27,7 @@ const DB_NAME = 'orvalis-credentials';
 const STORE = 'vault';
 const KEY_ID = 'key';
 const PASSWORD_ID = 'password';
+const TEAM_ID = 'team';
 
 /** Opens the vault and makes sure its key exists; a vault that cannot be had refuses every call. */
 export async function openWebCredentialStore(): Promise<CredentialStore> {
@@ -37,31 +47,39 @@ export async function openWebCredentialStore(): Promise<CredentialStore> {
   } catch (error) {
     return refusingStore(describe(error));
   }
+  const unseal = async (id: string) => {
+    const sealed = await request<Sealed | undefined>(vault.db, 'readonly', (s) => s.get(id));
+    if (!sealed) return null;
+    const clear = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      vault.key,
+      sealed.data,
+    );
+    return new TextDecoder().decode(clear);
+  };
+  const seal = async (id: string, text: string) => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      vault.key,
+      new TextEncoder().encode(text),
+    );
+    await request(vault.db, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, id));
+  };
   return {
     load(onDone, onFail) {
-      request<Sealed | undefined>(vault.db, 'readonly', (s) => s.get(PASSWORD_ID))
-        .then(async (sealed) => {
-          if (!sealed) return null;
-          const clear = await crypto.subtle.decrypt(
-            { name: 'AES-GCM', iv: sealed.iv },
-            vault.key,
-            sealed.data,
-          );
-          return new TextDecoder().decode(clear);
-        })
-        .then(onDone, (error: unknown) => onFail(describe(error)));
+      unseal(PASSWORD_ID).then(onDone, (error: unknown) => onFail(describe(error)));
     },
     save(password, onDone, onFail) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      crypto.subtle
-        .encrypt({ name: 'AES-GCM', iv }, vault.key, new TextEncoder().encode(password))
-        .then((data) =>
-          request(vault.db, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, PASSWORD_ID)),
-        )
-        .then(
-          () => onDone(),
-          (error: unknown) => onFail(describe(error)),
-        );
+      seal(PASSWORD_ID, password).then(
+        () => onDone(),
+        (error: unknown) => onFail(describe(error)),
+      );
+    },
+    team: {
+      load: () => unseal(TEAM_ID),
+      save: (text) => seal(TEAM_ID, text),
+      forget: async () => void (await request(vault.db, 'readwrite', (s) => s.delete(TEAM_ID))),
     },
   };
 }
@@ -70,6 +88,12 @@ export function refusingStore(reason: string): CredentialStore {
   return {
     load: (_onDone, onFail) => queueMicrotask(() => onFail(reason)),
     save: (_password, _onDone, onFail) => queueMicrotask(() => onFail(reason)),
+    team: {
+      // No vault, nothing sealed: the phone starts as one that never joined.
+      load: () => Promise.resolve(null),
+      save: () => Promise.reject(new Error(reason)),
+      forget: () => Promise.reject(new Error(reason)),
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import { webNetworkStatus, type NetworkStatus } from './network';
 import { webStoragePersistence, type StoragePersistence } from './persistence';
 import { webUploader, type Uploader } from './upload';
 import type { SqlDatabase, SqlError, StorageStatus } from './sql';
+import type { DocumentStorage } from './sql/documentStorage';
 import { webSystemBrowser, type SystemBrowser } from './systemBrowser';
 import { webTimers, type Timers } from './timers';
 import { startWebSql } from './sql/webSql';
@@ -29,6 +30,8 @@ export interface Platform {
     sizeHint: number,
     onStatus?: (status: StorageStatus) => void,
   ): SqlDatabase;
+  /** The team's documents in the store's database, once it is open. */
+  documents: DocumentStorage;
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   network: NetworkStatus;
@@ -79,6 +82,7 @@ export function bootWebPlatform(handlers: BootHandlers): void {
     const current: Platform = {
       name: platformName(),
       openDatabase: sql.openDatabase,
+      documents: sql.documents,
       keyValue: webKeyValueStore((line) => consoleLog.error(line)),
       credentials: credentialStore,
       network: webNetworkStatus,

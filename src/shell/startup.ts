@@ -46,7 +46,7 @@ import { removeCarFlow } from '../sync/removeCar';
 import { bindPublishing, refreshUploadAll, sendWaiting } from '../sync/publishing';
 import { accountSinceStart, bindSettings, fillAccountFields, savedAccount } from '../sync/settings';
 import { reportTo } from '../sync/syncReports';
-import { readyPlatform, setApp } from '../ui/app';
+import { appPlatform, appStore, readyPlatform, setApp } from '../ui/app';
 import { byId, field } from '../ui/dom';
 import {
   bindBackButton,
@@ -59,6 +59,7 @@ import {
   onHeaderTap,
   tapHeader,
 } from '../ui/navigation';
+import { bindTeam, openedHere, startTeamIfJoined, teamListFilled } from './team';
 import { showPersistLine, showStorageLine, showStorageStatus } from '../ui/storageLine';
 import { setUpFloatingLabels } from '../ui/toolkit';
 import { watchConnection } from '../ui/offlineLine';
@@ -89,10 +90,17 @@ export function firstStage(): void {
   bindCancelButtons();
   bindCarList();
   bindSettings(llena);
+  bindTeam(appPlatform, appStore);
   onListAction('botonSubir', (carId) => publishCar(carId, carEffects));
   onListAction('botonBorrar', (carId) => removeCarFlow(carId, carEffects, askCarRemoval));
-  onListAction('botonEditar', openForEditing);
-  onListAction('botonVer', openView);
+  onListAction('botonEditar', (carId) => {
+    openedHere(carId);
+    openForEditing(carId);
+  });
+  onListAction('botonVer', (carId) => {
+    openedHere(carId);
+    openView(carId);
+  });
   onListAction('botonMas', (carId) => {
     openAdditionalPhotos(carId);
     resetListMenus();
@@ -133,7 +141,10 @@ function wirePublishing(): void {
     carPhotosChanged: refreshPhotoStates,
     carPublished: markRowPublished,
   });
-  onListFilled(refreshUploadAll);
+  onListFilled(() => {
+    refreshUploadAll();
+    teamListFilled();
+  });
   onHeaderLock(refreshUploadAll);
   onCarPhotosChanged((carId) => {
     refreshRowState(carId);
@@ -164,6 +175,7 @@ export function onDeviceReady(platform: Platform): void {
   setApp(platform, store);
   createTables(store);
   createSearchTables(store);
+  startTeamIfJoined(platform, store);
   platform.persistence.ask((kept) => {
     if (!kept) showPersistLine();
   });

@@ -22,6 +22,14 @@ export const CREATE_TEAM_QUEUE =
 export const CREATE_TEAM_NOTICES =
   'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_AVISOS (idAuto INTEGER NOT NULL PRIMARY KEY, aviso TEXT NOT NULL)';
 
+/** Which photo file this phone holds under which SHA-256, so a file is hashed once. */
+export const CREATE_TEAM_PHOTO_HASHES =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_FOTOS_HASH (url TEXT NOT NULL PRIMARY KEY, sha TEXT NOT NULL)';
+
+/** Photo files the team server has not had yet, by hash: sent when it can be reached. */
+export const CREATE_TEAM_PHOTO_SENDS =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_ENVIOS (sha TEXT NOT NULL PRIMARY KEY, url TEXT NOT NULL)';
+
 /** Holds a row only inside a transaction that writes another phone's change. */
 export const CREATE_TEAM_APPLYING =
   'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_APLICANDO (id INTEGER PRIMARY KEY CHECK (id = 1))';
@@ -109,6 +117,8 @@ export function startTeamQueue(store: Store, done?: () => void): void {
       tx.executeSql(CREATE_TEAM_QUEUE);
       tx.executeSql(CREATE_TEAM_APPLYING);
       tx.executeSql(CREATE_TEAM_NOTICES);
+      tx.executeSql(CREATE_TEAM_PHOTO_HASHES);
+      tx.executeSql(CREATE_TEAM_PHOTO_SENDS);
       for (const [name, body] of TRIGGERS)
         tx.executeSql(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
     },
@@ -150,6 +160,8 @@ export function stopTeamQueue(store: Store, done?: () => void): void {
         'AUTOS_EQUIPO_CLAVES',
         'AUTOS_EQUIPO_APLICANDO',
         'AUTOS_EQUIPO_AVISOS',
+        'AUTOS_EQUIPO_FOTOS_HASH',
+        'AUTOS_EQUIPO_ENVIOS',
       ]) {
         tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
       }
@@ -213,4 +225,24 @@ export function applyingRemote(tx: SqlTransaction, write: (tx: SqlTransaction) =
   tx.executeSql('INSERT OR IGNORE INTO AUTOS_EQUIPO_APLICANDO (id) VALUES (1)');
   write(tx);
   tx.executeSql('DELETE FROM AUTOS_EQUIPO_APLICANDO');
+}
+
+/** The rows marked for another phone's change: each car's notice, 'changed' or 'kept'. */
+export function readTeamNotices(store: Store, done: (notices: Map<number, string>) => void): void {
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql('SELECT idAuto, aviso FROM AUTOS_EQUIPO_AVISOS', [], (_tx, result) =>
+        done(new Map(result.rows.map((row) => [Number(row.idAuto), String(row.aviso)]))),
+      ),
+    (error) => store.log.error(failedLine(error)),
+  );
+}
+
+/** Opened on this phone: its row says no more that another phone changed it. */
+export function clearTeamNotice(store: Store, carId: number, done?: () => void): void {
+  store.db.transaction(
+    (tx) => tx.executeSql('DELETE FROM AUTOS_EQUIPO_AVISOS WHERE idAuto = ?', [carId]),
+    (error) => store.log.error(failedLine(error)),
+    () => done?.(),
+  );
 }

@@ -13,24 +13,21 @@ import {
 import type { Store } from '../store/store';
 import { readTeamQueue, type QueuedPart } from '../store/teamQueue';
 import type { CarDocument } from './carDocument';
+import type { TeamMembership } from './membership';
 import { createClock } from './clock';
+import { createPhotoChannel } from './photoChannel';
+import { serverAddress } from './serverAddress';
+import { teamPhotos } from './teamPhotos';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import {
   applyFromDocuments,
   drainToDocuments,
   isCarried,
+  SOON,
   type StockDocument,
   type TeamLink,
 } from './teamSync';
 import type { TeamStatus } from './teamTexts';
-
-export interface TeamMembership {
-  /** The team server's address as it was typed: the phone always reaches it there. */
-  server: string;
-  token: string;
-  phoneId: string;
-  stockUrl: string;
-}
 
 export interface TeamHooks {
   /** Cars written from the team: the list refills, as after a local write. */
@@ -49,13 +46,7 @@ export interface TeamRuntime {
 }
 
 const ROUND_DELAY_MS = 30;
-
-/** A path of the team server, under the address as typed (which may have a path of its own). */
-export function serverAddress(server: string, path: 'sync' | 'team' | `photos/${string}`): string {
-  const url = new URL(path, server.endsWith('/') ? server : `${server}/`);
-  if (path === 'sync') url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.href;
-}
+const RETRY_MS = 3000;
 
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
@@ -64,11 +55,13 @@ export async function startTeam(options: {
   store: Store;
   /** The store worker's table of documents; none keeps them in memory only (tests). */
   storage?: StorageAdapterInterface;
-  membership: TeamMembership;
+  membership: Pick<TeamMembership, 'server' | 'token' | 'phoneId' | 'stockUrl'>;
   tag: string;
   hooks: TeamHooks;
   now?: () => number;
   retryMs?: number;
+  /** False leaves the main photos queued (a runtime without the page's photo cache). */
+  photos?: false;
 }): Promise<TeamRuntime> {
   const { store, storage, membership, hooks, now = Date.now } = options;
   let online = false;
@@ -107,13 +100,24 @@ export async function startTeam(options: {
     return serverStorageId;
   };
 
-  const stock = await repo.find<StockDocument>(membership.stockUrl as AutomergeUrl);
+  // A phone that joined while the server was away has no stock yet: this start fails, its repo
+  // let go, and the caller tries again later.
+  const stock = await repo
+    .find<StockDocument>(membership.stockUrl as AutomergeUrl)
+    .catch(async (error: unknown) => {
+      await repo.shutdown();
+      throw error;
+    });
   const link: TeamLink = {
     store,
     repo,
     stock,
     clock: createClock(options.tag || membership.phoneId, now),
     phoneId: membership.phoneId,
+    photos:
+      options.photos === false
+        ? undefined
+        : teamPhotos(store, createPhotoChannel(membership.server, membership.token)),
   };
   const watched = new Set<string>();
 
@@ -135,23 +139,40 @@ export async function startTeam(options: {
   let running: Promise<void> = Promise.resolve();
   let asked = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let draining = false;
+  let firstRound = true;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  // Car documents changed from elsewhere since the last round, by address.
+  const arrived = new Set<string>();
   const round = async () => {
-    draining = true;
-    try {
-      await drainToDocuments(link);
-    } finally {
-      draining = false;
-    }
-    const changed = await applyFromDocuments(link);
+    await drainToDocuments(link);
+    // The first round reads every car (what arrived while the app was closed); the later ones
+    // only the documents that changed, and the cars new to the stock.
     for (const url of Object.values(stock.doc()?.cars ?? {})) {
       if (watched.has(url)) continue;
       watched.add(url);
-      void repo.find<CarDocument>(url).then((handle) => {
-        handle.on('change', fromServer);
-        // The server acknowledged a change: the line may say "synced" now.
-        handle.on('remote-heads', statusSoon);
-      });
+      arrived.add(url);
+      repo.find<CarDocument>(url, SOON).then(
+        (handle) => {
+          handle.on('change', () => {
+            arrived.add(url);
+            ask();
+          });
+          // The server acknowledged a change: the line may say "synced" now.
+          handle.on('remote-heads', statusSoon);
+        },
+        // Watched again at a later round.
+        () => watched.delete(url),
+      );
+    }
+    const only = firstRound ? undefined : new Set(arrived);
+    firstRound = false;
+    arrived.clear();
+    const changed = await applyFromDocuments(link, only, arrived);
+    if (online) await link.photos?.sendWaiting();
+    // A photo not fetched yet, say: tried again a while later, changed or not.
+    if (arrived.size > 0) {
+      clearTimeout(retryTimer);
+      retryTimer = setTimeout(ask, options.retryMs ?? RETRY_MS);
     }
     if (changed.length > 0) hooks.carsChanged(changed);
     await status();
@@ -174,11 +195,10 @@ export async function startTeam(options: {
       running = running.then(round).catch(() => undefined);
     }, ROUND_DELAY_MS);
   };
-  // Only what came from elsewhere asks for a round: this phone's own changes are made by one,
-  // and the engine tells both kinds apart by no mark of its own.
-  const fromServer = () => {
-    if (!draining) ask();
-  };
+  // The engine marks no change as this phone's own or another's, and one from the server may
+  // land while a round writes this phone's: every change asks for a round. After a round's own
+  // writes, the one more it asks finds nothing queued and rows that match, and stops there.
+  const fromServer = () => ask();
   stock.on('change', fromServer);
 
   connected = ask;
@@ -196,6 +216,7 @@ export async function startTeam(options: {
       removed = true;
       clearTimeout(timer);
       clearTimeout(statusTimer);
+      clearTimeout(retryTimer);
       await running;
       await repo.shutdown();
     },

@@ -26,6 +26,7 @@ import {
   type TeamFraming,
 } from './carDocument';
 import type { Clock } from './clock';
+import type { TeamPhotos } from './teamPhotos';
 import { creatingPhoneTag, globalKey } from './creatorTag';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
@@ -38,12 +39,20 @@ export interface TeamLink {
   clock: Clock;
   /** This phone's id in the team, for the keys of a store without a tag. */
   phoneId: string;
+  /** The main photos by hash; without it (the sync core alone) they are left queued. */
+  photos?: TeamPhotos;
 }
 
-/** The parts this direction carries; the photo and site parts are left queued for theirs. */
-const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed]);
+/** A document not yet had is handed back all the same, to be read once it arrives. */
+export const SOON = { allowableStates: ['ready', 'unavailable'] };
 
-export const isCarried = (part: string) => CARRIED.has(part);
+/** The parts this direction carries; the additional photos' and the site's are left queued. */
+const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed]);
+const WITH_PHOTOS = new Set<string>([...CARRIED, PART.mainPhoto]);
+
+const carriedBy = (link: Pick<TeamLink, 'photos'>) => (link.photos ? WITH_PHOTOS : CARRIED);
+
+export const isCarried = (part: string) => WITH_PHOTOS.has(part);
 
 function query(store: Store, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
   return new Promise((resolve, reject) => {
@@ -101,7 +110,8 @@ async function keysOf(store: Store): Promise<Map<number, string>> {
 export async function drainToDocuments(link: TeamLink): Promise<number> {
   const { store, repo, stock, clock } = link;
   const queued = await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));
-  const carried = queued.filter((q) => CARRIED.has(q.part));
+  const carrying = carriedBy(link);
+  const carried = queued.filter((q) => carrying.has(q.part));
   if (carried.length === 0) return 0;
   const byCar = new Map<number, QueuedPart[]>();
   for (const q of carried) byCar.set(q.carId, [...(byCar.get(q.carId) ?? []), q]);
@@ -140,6 +150,12 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
       parts.map((p) => p.part),
       row,
     );
+    if (row && link.photos && parts.some((p) => p.part === PART.mainPhoto)) {
+      const location = fieldText(row.urlfoto);
+      // A file that cannot be read here tells the team nothing new of the photo.
+      const sha = location === '' ? '' : await link.photos.hashOf(location);
+      if (sha !== undefined) change.mainPhoto = sha;
+    }
     const at = clock.next(Math.max(...parts.map((p) => p.at)));
     handle.change((doc) => writeChange(doc, change, at));
   }
@@ -169,27 +185,44 @@ function differs(row: CarRecord, reading: CarReading): boolean {
 }
 
 /**
- * Writes the team's cars into the tables where they differ. A car with parts still queued here
- * is left for the next round: its change goes out first, and the document then decides.
- * Resolves with the ids of the cars it changed, added or removed.
+ * Writes the team's cars into the tables where they differ: every car, or only the documents
+ * named in `only` (those that changed since the last round). A car with parts still queued here
+ * is left for the next round, its document's address put in `deferred`: its change goes out
+ * first, and the document then decides. Resolves with the ids of the cars it changed, added or
+ * removed.
  */
-export async function applyFromDocuments(link: TeamLink): Promise<number[]> {
+export async function applyFromDocuments(
+  link: TeamLink,
+  only?: ReadonlySet<string>,
+  deferred?: Set<string>,
+): Promise<number[]> {
   const { store, repo, stock, clock } = link;
-  const cars = stock.doc()?.cars ?? {};
+  const every = stock.doc()?.cars ?? {};
+  const cars = only
+    ? Object.fromEntries(Object.entries(every).filter(([, url]) => only.has(url)))
+    : every;
   const keys = await keysOf(store);
   const idByKey = new Map([...keys].map(([id, key]) => [key, id]));
   const waiting = new Set(
     (await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve)))
-      .filter((q) => CARRIED.has(q.part))
+      .filter((q) => carriedBy(link).has(q.part))
       .map((q) => q.carId),
   );
   const changed: number[] = [];
   for (const [key, url] of Object.entries(cars)) {
     const localId = idByKey.get(key);
-    if (localId !== undefined && waiting.has(localId)) continue;
-    const handle = await repo.find<CarDocument>(url);
-    const doc = handle.doc();
-    if (!doc) continue;
+    if (localId !== undefined && waiting.has(localId)) {
+      deferred?.add(url);
+      continue;
+    }
+    // A car the server has not had yet from the phone that made it (both just back online) is
+    // read at a later round.
+    const handle = await repo.find<CarDocument>(url, SOON).catch(() => undefined);
+    const doc = handle?.doc();
+    if (!doc) {
+      deferred?.add(url);
+      continue;
+    }
     const reading = readCar(doc);
     seeAll(clock, reading);
     const row =
@@ -197,10 +230,30 @@ export async function applyFromDocuments(link: TeamLink): Promise<number[]> {
         ? undefined
         : ((await query(store, 'SELECT * FROM AUTOS WHERE id = ?', [localId]))[0] as
             CarRecord | undefined);
-    const id = await applyOne(store, key, localId, row, reading);
+    const photo = await photoOf(link, row, reading);
+    if (photo === 'later') deferred?.add(url);
+    const id = await applyOne(store, key, localId, row, reading, photo === 'later' ? null : photo);
     if (id !== undefined) changed.push(id);
   }
   return changed;
+}
+
+/**
+ * The location of the car's main photo here when the team's differs from the row's: null when
+ * it is the same (or the team tells none), 'later' while its file cannot be had.
+ */
+async function photoOf(
+  link: TeamLink,
+  row: CarRecord | undefined,
+  reading: CarReading,
+): Promise<string | null | 'later'> {
+  const { photos } = link;
+  if (!photos || reading.mainPhoto === undefined || reading.presence === 'removed') return null;
+  const location = row ? fieldText(row.urlfoto) : '';
+  const here = location === '' ? '' : await photos.knownHash(location);
+  if (here === reading.mainPhoto) return null;
+  if (reading.mainPhoto === '') return '';
+  return (await photos.fileOf(reading.mainPhoto)) ?? 'later';
 }
 
 async function applyOne(
@@ -209,6 +262,7 @@ async function applyOne(
   localId: number | undefined,
   row: CarRecord | undefined,
   reading: CarReading,
+  photo: string | null,
 ): Promise<number | undefined> {
   if (reading.presence === 'removed') {
     if (localId === undefined || !row) return undefined;
@@ -220,7 +274,7 @@ async function applyOne(
     );
     return localId;
   }
-  if (row && !differs(row, reading)) return undefined;
+  if (row && !differs(row, reading) && photo === null) return undefined;
   const notice = !row && localId !== undefined && reading.presence === 'kept' ? 'kept' : 'changed';
   let id = localId;
   await write(store, (tx) =>
@@ -251,6 +305,13 @@ async function applyOne(
   );
   if (id === undefined) return undefined;
   const marked = id;
+  if (photo !== null) {
+    await write(store, (tx) =>
+      applyingRemote(tx, (t) =>
+        t.executeSql('UPDATE AUTOS SET urlfoto = ? WHERE id = ?', [photo, marked]),
+      ),
+    );
+  }
   await write(store, (tx) =>
     tx.executeSql('INSERT OR REPLACE INTO AUTOS_EQUIPO_AVISOS (idAuto, aviso) VALUES (?, ?)', [
       marked,

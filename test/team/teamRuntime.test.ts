@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as ops from '../../src/store/store';
 import { startTeamQueue } from '../../src/store/teamQueue';
-import { serverAddress, startTeam, type TeamRuntime } from '../../src/team/teamRuntime';
+import { serverAddress } from '../../src/team/serverAddress';
+import { startTeam, type TeamRuntime } from '../../src/team/teamRuntime';
 import { teamStatusLine, type TeamStatus } from '../../src/team/teamTexts';
 import { createTeamServer, type TeamServer } from '../../tools/team-server/server.mjs';
 import { carValues } from '../support/carValues';
@@ -110,6 +111,66 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     a.runtime.localChange();
     await a.runtime.settled();
     expect(a.status.at(-1)).toMatchObject({ offline: true, syncing: 1 });
+  });
+
+  it("brings both phones' offline cars together once the server is back on its folder", async () => {
+    const [a, b] = [await joinPhone(), await joinPhone()];
+    for (const phone of [a, b]) {
+      await vi.waitFor(() => expect(lastLine(phone)).toBe('Team: 2 phones · synced'), {
+        timeout: 5000,
+      });
+    }
+    const port = server.port;
+    await server.close();
+    for (const phone of [a, b]) {
+      await vi.waitFor(() => expect(lastLine(phone)).toBe('Team: offline, changes kept'), {
+        timeout: 5000,
+      });
+    }
+    for (const [phone, modelo] of [
+      [a, 'A4'],
+      [b, 'B5'],
+    ] as const) {
+      await new Promise<number>((resolve) =>
+        ops.addCar(phone.store, carValues({ modelo }), resolve),
+      );
+      phone.runtime.localChange();
+      await phone.runtime.settled();
+    }
+    server = await createTeamServer({ dataDir, port });
+    for (const phone of [a, b]) {
+      await vi.waitFor(
+        () =>
+          expect(phone.store.raw('SELECT modelo FROM AUTOS ORDER BY modelo')).toEqual([
+            { modelo: 'A4' },
+            { modelo: 'B5' },
+          ]),
+        { timeout: 10_000, interval: 200 },
+      );
+    }
+  });
+
+  it('reads, after its first round, only the cars whose documents changed', async () => {
+    const [a, b] = [await joinPhone(), await joinPhone()];
+    for (const modelo of ['A3', 'A4', 'A5']) {
+      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
+    }
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(3), {
+      timeout: 5000,
+    });
+    await b.runtime.settled();
+    b.store.batches.length = 0;
+    a.store.raw("UPDATE AUTOS SET modelo = 'A4 Avant' WHERE modelo = 'A4'");
+    a.runtime.localChange();
+    await vi.waitFor(
+      () => expect(b.store.raw("SELECT 1 FROM AUTOS WHERE modelo = 'A4 Avant'")).toHaveLength(1),
+      { timeout: 5000 },
+    );
+    const carReads = b.store.batches
+      .flatMap((batch) => batch.statements)
+      .filter((statement) => statement.sql === 'SELECT * FROM AUTOS WHERE id = ?');
+    expect(carReads).toHaveLength(1);
   });
 
   it('stops and says so once the manager removed the phone', async () => {

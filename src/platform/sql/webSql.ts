@@ -5,6 +5,7 @@ import { createSqlDatabase } from './queue';
 import type { BatchOutcome, SqlBatch, SqlDatabase, SqlError, StorageStatus } from './index';
 import { queuedImage, type StoreImage } from './image';
 import { startStoreWorker, type StoreWorkerClient, type StoreWorkerEvents } from './client';
+import { documentsOverWorker, type DocumentStorage } from './documentStorage';
 
 export interface WebSql {
   /** Claims the store for this tab and loads the engine; `busy` when another tab has it open. */
@@ -16,6 +17,8 @@ export interface WebSql {
   ): SqlDatabase;
   /** The open store's file image, for backup and restore. */
   image: StoreImage;
+  /** The team's documents, kept by the worker in the open store; only a joined phone calls it. */
+  readonly documents: DocumentStorage;
 }
 
 export const STORE_LOCK = 'orvalis-store';
@@ -50,6 +53,7 @@ export function startWebSql(events: StoreWorkerEvents): WebSql {
       stage: (image) => client.call('stageImage', { image }),
       unstage: () => client.call('unstageImage', null).then(() => undefined),
     }),
+    documents: documentsOverWorker((operation) => client.call('documents', operation)),
     openDatabase(name, sizeHint, onStatus) {
       const known = opened.get(name);
       if (known) return known;

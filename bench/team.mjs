@@ -1,0 +1,142 @@
+// The team stock on loopback: a change on one phone shown in the other's list, and a new phone
+// joining a team that holds a large stock (its cars listed, and its page's memory). Each phone is
+// a browser profile of its own with the app served at a port of its own, as two phones are.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createTeamServer } from '../tools/team-server/server.mjs';
+import { median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
+
+/** @typedef {import('./lib.mjs').Row} Row */
+
+export const TEAM_RUNS = 9;
+export const TEAM_STOCK = 1000;
+const SHOWN_GOAL_MS = 1000;
+const LISTED_GOAL_MS = 10_000;
+const MEMORY_GOAL_MB = 100;
+
+/**
+ * Joins from the settings' Team section, answering "Add" when the phone holds cars.
+ * @param {import('@playwright/test').Page} page
+ * @param {{ url: string, inviteCode: string }} team
+ */
+async function joinTeam(page, team) {
+  await page.locator('#botonConfig').click();
+  await page.getByLabel('Team server').fill(team.url);
+  await page.getByLabel('Invite code').fill(team.inviteCode);
+  await page.getByRole('button', { name: 'Join' }).click();
+  const add = page.getByRole('dialog').getByRole('button', { name: 'Add' });
+  if (await add.isVisible().catch(() => false)) await add.click();
+  await page.getByRole('button', { name: 'Leave the team' }).waitFor();
+  await page.locator('#pageConfig .cancelar').click();
+}
+
+/** @param {import('@playwright/test').Page} page */
+const carCount = (page) =>
+  page.evaluate(async () =>
+    Number((await window.orvalisTest.sql('SELECT COUNT(*) AS n FROM AUTOS'))[0]?.n),
+  );
+
+/** @param {import('@playwright/test').Page} page */
+const heapBytes = async (page) => {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize;
+};
+
+/**
+ * @param {string} root the test build
+ * @param {number} runs
+ * @param {number} stock cars of the team the last phone joins
+ * @returns {Promise<Row[]>}
+ */
+export async function teamFigures(root, runs, stock) {
+  const phones = [await openBrowser(root), await openBrowser(root), await openBrowser(root)];
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-bench-team-'));
+  const team = await createTeamServer({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    allowOrigins: phones.map((phone) => new URL(phone.url).origin),
+    log: () => undefined,
+  });
+  try {
+    const [a, b, c] = await Promise.all(
+      phones.map(async (phone) => {
+        const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+        await openApp(page, phone.url);
+        return page;
+      }),
+    );
+    if (!a || !b || !c) throw new Error('A phone did not open');
+    await a.evaluate(
+      (count) => window.orvalisTest.addCars(count, (i) => ({ marca: 'Bench', modelo: `Car ${i}` })),
+      stock,
+    );
+    await joinTeam(a, team);
+    await a.locator('#teamLine', { hasText: 'synced' }).waitFor({ timeout: 600_000 });
+    await joinTeam(b, team);
+    const started = Date.now();
+    while ((await carCount(b)) < stock) await b.waitForTimeout(100);
+    const firstJoinMs = Date.now() - started;
+
+    // A car added on A, in B's list (the newest there as well: its first row).
+    /** @type {number[]} */
+    const shown = [];
+    await repeat(runs, 1, async (run) => {
+      const model = `Added ${run + 2}`;
+      const at = await a.evaluate(async (text) => {
+        const started = Date.now();
+        await window.orvalisTest.addCars(1, () => ({ marca: 'Bench', modelo: text }));
+        window.orvalisTest.llena();
+        return started;
+      }, model);
+      await b.locator('#lista li.car-row', { hasText: model }).waitFor({ timeout: 30_000 });
+      const seen = await b.evaluate(() => Date.now());
+      if (run >= 0) shown.push(seen - at);
+    });
+    const total = stock + runs + 1;
+
+    // A new phone joins the whole team.
+    await settled(c);
+    const before = await heapBytes(c);
+    const joinAt = Date.now();
+    await joinTeam(c, team);
+    while ((await carCount(c)) < total) await c.waitForTimeout(50);
+    await c.locator('#lista li.car-row').first().waitFor();
+    const listedMs = Date.now() - joinAt;
+    const grownMb = ((await heapBytes(c)) - before) / 1024 / 1024;
+
+    const shownMs = median(shown);
+    return [
+      {
+        figure: "13. A car added on one phone shown in the other's list (loopback)",
+        runs,
+        measured: ms(shownMs),
+        goal: `≤ ${SHOWN_GOAL_MS} ms`,
+        met: shownMs <= SHOWN_GOAL_MS,
+      },
+      {
+        figure: `13. A new phone joins a team of ${stock} cars (no photos): every car in its store`,
+        runs: 1,
+        measured: ms(listedMs),
+        baseline: `${ms(firstJoinMs)} (the second phone's join, while the first still sent)`,
+        goal: `≤ ${LISTED_GOAL_MS} ms`,
+        met: listedMs <= LISTED_GOAL_MS,
+      },
+      {
+        figure: `13. Its page's JavaScript heap above its level before joining`,
+        runs: 1,
+        measured: `${grownMb.toFixed(1)} MB`,
+        goal: `≤ ${MEMORY_GOAL_MB} MB`,
+        met: grownMb <= MEMORY_GOAL_MB,
+      },
+    ];
+  } finally {
+    await Promise.all(phones.map((phone) => phone.close()));
+    await team.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

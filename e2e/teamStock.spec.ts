@@ -1,0 +1,240 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { createTeamServer, type TeamServer } from '../tools/team-server/server.mjs';
+import { chooseAction, expect, test, withCompleteAccount } from './fixtures';
+
+/** A team server of the test's own on loopback, for the app's origin. */
+const teamTest = test.extend<{ team: TeamServer }>({
+  team: async ({ baseURL }, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-e2e-'));
+    const team = await createTeamServer({
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      allowOrigins: [new URL(baseURL ?? '').origin],
+    });
+    await use(team);
+    await team.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+});
+
+const ENGINE_FILE = /teamRuntime-|automerge_wasm/;
+
+/** A second phone: a browser profile of its own, on the list with a complete account. */
+async function otherPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await withCompleteAccount(page);
+  return page;
+}
+
+async function openTeamSettings(page: Page, team: TeamServer): Promise<void> {
+  await page.locator('#botonConfig').click();
+  await page.getByLabel('Team server').fill(team.url);
+  await page.getByLabel('Invite code').fill(team.inviteCode);
+}
+
+async function addCar(page: Page, marca: string, modelo: string): Promise<number> {
+  const [id] = await page.evaluate((car) => window.orvalisTest.addCars(1, () => car), {
+    marca,
+    modelo,
+  });
+  await page.evaluate(() => window.orvalisTest.llena());
+  return id!;
+}
+
+const rowOf = (page: Page, marca: string) => page.locator('#lista li.car-row', { hasText: marca });
+
+teamTest.describe('the team stock', () => {
+  teamTest(
+    'two phones join; a car added on one shows on the other, marked until it is opened there',
+    async ({ page, browser, baseURL, team }) => {
+      const engineLoads: string[] = [];
+      page.on('request', (request) => {
+        if (ENGINE_FILE.test(request.url())) engineLoads.push(request.url());
+      });
+      await withCompleteAccount(page);
+      expect(engineLoads, 'no team file before joining').toEqual([]);
+      await expect(page.locator('#teamLine')).toBeHidden();
+
+      // Phone A holds no car: it joins without a question.
+      await openTeamSettings(page, team);
+      await page.getByRole('button', { name: 'Join' }).click();
+      await expect(page.getByRole('button', { name: 'Leave the team' })).toBeVisible();
+      await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced');
+      expect(engineLoads.length).toBeGreaterThan(0);
+
+      // Phone B holds a car: "Cancel" joins nothing; "Add" joins and sends it.
+      const other = await otherPhone(browser, baseURL);
+      try {
+        await addCar(other, 'Škoda', 'Octavia');
+        await openTeamSettings(other, team);
+        await other.getByRole('button', { name: 'Join' }).click();
+        const question = other.getByRole('dialog');
+        await expect(question).toContainText('Add the car of this phone to the team stock?');
+        await question.getByRole('button', { name: 'Cancel' }).click();
+        await expect(question).toBeHidden();
+        expect(team.phones()).toHaveLength(1);
+        await expect(other.locator('#teamLine')).toBeHidden();
+
+        await other.getByRole('button', { name: 'Join' }).click();
+        await other.getByRole('dialog').getByRole('button', { name: 'Add' }).click();
+        await expect(other.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
+        await expect(page.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
+
+        await page.locator('#pageConfig .cancelar').click();
+        await expect(rowOf(page, 'Škoda')).toContainText('Changed on another phone', {
+          timeout: 10_000,
+        });
+
+        // A car added on A reaches B.
+        await addCar(page, 'Lancia', 'Delta');
+        await other.locator('#pageConfig .cancelar').click();
+        await expect(rowOf(other, 'Lancia')).toContainText('Changed on another phone', {
+          timeout: 10_000,
+        });
+        await expect(rowOf(other, 'Škoda')).not.toContainText('Changed on another phone');
+
+        // Opened on A, its row says no more.
+        const skoda = Number(await rowOf(page, 'Škoda').getAttribute('data-id'));
+        await chooseAction(page, skoda, 'View');
+        await page.goBack();
+        await expect(rowOf(page, 'Škoda')).not.toContainText('Changed on another phone');
+
+        // A restart stays joined: the membership is sealed in the vault.
+        await page.reload();
+        await page.waitForFunction(() => window.orvalisTest?.ready());
+        await expect(page.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
+      } finally {
+        await other.context().close();
+      }
+    },
+  );
+
+  teamTest(
+    'a main photo travels by its hash and is kept on the phone that receives it',
+    async ({ page, browser, baseURL, team }) => {
+      const sample = await readFile(join(import.meta.dirname, '../public/samples/sample-wide.jpg'));
+      const sha = createHash('sha256').update(sample).digest('hex');
+      await withCompleteAccount(page);
+      await page.evaluate(() => {
+        const urlfoto = new URL('./samples/sample-wide.jpg', document.baseURI).href;
+        return window.orvalisTest.addCars(1, () => ({ marca: 'Fiat', modelo: 'Panda', urlfoto }));
+      });
+      await openTeamSettings(page, team);
+      await page.getByRole('button', { name: 'Join' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Add' }).click();
+      await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced');
+
+      const other = await otherPhone(browser, baseURL);
+      try {
+        await openTeamSettings(other, team);
+        await other.getByRole('button', { name: 'Join' }).click();
+        await other.locator('#pageConfig .cancelar').click();
+        const picture = rowOf(other, 'Fiat').locator('img');
+        await expect(picture).toHaveAttribute('src', /\/photos\/[0-9a-f]{32}\.jpg$/, {
+          timeout: 10_000,
+        });
+        const kept = await picture.evaluate(async (img: HTMLImageElement) => {
+          const bytes = await (await fetch(img.src)).arrayBuffer();
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        });
+        expect(kept).toBe(sha);
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+      } finally {
+        await other.context().close();
+      }
+    },
+  );
+
+  test('offline, each phone keeps its cars; the server restarted on its folder brings them together', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-e2e-'));
+    const origin = new URL(baseURL ?? '').origin;
+    const options = { dataDir, host: '127.0.0.1', allowOrigins: [origin] };
+    let team = await createTeamServer({ ...options, port: 0 });
+    const other = await otherPhone(browser, baseURL);
+    try {
+      await withCompleteAccount(page);
+      for (const phone of [page, other]) {
+        await openTeamSettings(phone, team);
+        await phone.getByRole('button', { name: 'Join' }).click();
+        await phone.getByRole('button', { name: 'Leave the team' }).waitFor();
+        await phone.locator('#pageConfig .cancelar').click();
+      }
+      for (const phone of [page, other]) {
+        await expect(phone.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
+      }
+
+      const { port } = team;
+      await team.close();
+      for (const phone of [page, other]) {
+        await expect(phone.locator('#teamLine')).toHaveText('Team: offline, changes kept');
+      }
+      await addCar(page, 'Opel', 'Kadett');
+      await addCar(other, 'Saab', '900');
+
+      team = await createTeamServer({ ...options, port });
+      await expect(rowOf(page, 'Saab')).toContainText('Changed on another phone', {
+        timeout: 15_000,
+      });
+      await expect(rowOf(other, 'Opel')).toContainText('Changed on another phone', {
+        timeout: 15_000,
+      });
+      for (const phone of [page, other]) {
+        await expect(phone.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
+      }
+    } finally {
+      await other.context().close();
+      await team.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  teamTest(
+    'a phone the manager removes says so; one that leaves keeps its cars',
+    async ({ page, team }) => {
+      await withCompleteAccount(page);
+      await addCar(page, 'Alfa', 'Giulia');
+      await openTeamSettings(page, team);
+      await page.getByRole('button', { name: 'Join' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Add' }).click();
+      await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced');
+
+      const signIn = await fetch(`${team.url}/manager`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code: team.managerCode }),
+        redirect: 'manual',
+      });
+      const cookie = signIn.headers.get('set-cookie')?.split(';')[0] ?? '';
+      await fetch(`${team.url}/manager/remove`, {
+        method: 'POST',
+        headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone: team.phones()[0]?.id ?? '' }),
+        redirect: 'manual',
+      });
+      await expect(page.locator('#teamLine')).toHaveText('This phone was removed from the team');
+
+      await page.getByRole('button', { name: 'Leave the team' }).click();
+      await expect(page.getByRole('button', { name: 'Join' })).toBeVisible();
+      await expect(page.locator('#teamLine')).toBeHidden();
+      await page.locator('#pageConfig .cancelar').click();
+      await expect(rowOf(page, 'Alfa')).toBeVisible();
+      await page.reload();
+      await page.waitForFunction(() => window.orvalisTest?.ready());
+      await expect(page.locator('#teamLine')).toBeHidden();
+      await expect(rowOf(page, 'Alfa')).toBeVisible();
+    },
+  );
+});

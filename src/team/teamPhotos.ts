@@ -1,0 +1,100 @@
+// A car's main photo in the team: its document holds the SHA-256 of the file, the file itself
+// travels over the photo channel. A file kept here is hashed once (the hash kept beside its
+// location) and queued to be sent; a hash that arrives is fetched and kept as a photo of this
+// phone's own. A file not fetched yet leaves the car without a photo, which the list shows as its
+// empty frame, never a broken picture; the next round tries again.
+import { keepPhoto } from '../platform/photoKeeper';
+import type { SqlRow, SqlValue } from '../platform/sql';
+import type { Store } from '../store/store';
+import { sha256Hex, type createPhotoChannel } from './photoChannel';
+
+export interface TeamPhotos {
+  /** The hash of the file at a location of this phone's, or undefined when it cannot be read. */
+  hashOf(location: string): Promise<string | undefined>;
+  /** The hash this phone knows for a location, without reading the file. */
+  knownHash(location: string): Promise<string | undefined>;
+  /** A location of this phone's for the file of a hash, fetched when needed; undefined while it cannot be had. */
+  fileOf(sha: string): Promise<string | undefined>;
+  /** Sends the files the server lacks; stops at the first that cannot reach it. */
+  sendWaiting(): Promise<void>;
+}
+
+type Channel = ReturnType<typeof createPhotoChannel>;
+
+function run(store: Store, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    let rows: SqlRow[] = [];
+    store.db.transaction(
+      (tx) => tx.executeSql(sql, params, (_tx, result) => void (rows = result.rows)),
+      reject,
+      () => resolve(rows),
+    );
+  });
+}
+
+async function readFile(location: string): Promise<Blob | undefined> {
+  try {
+    const reply = await fetch(location);
+    return reply.ok ? await reply.blob() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function teamPhotos(
+  store: Store,
+  channel: Channel,
+  keep: (file: Blob) => Promise<string> = (file) => keepPhoto(file),
+): TeamPhotos {
+  const knownHash = async (location: string) => {
+    const rows = await run(store, 'SELECT sha FROM AUTOS_EQUIPO_FOTOS_HASH WHERE url = ?', [
+      location,
+    ]);
+    return rows[0] ? String(rows[0].sha) : undefined;
+  };
+  return {
+    knownHash,
+    async hashOf(location) {
+      const known = await knownHash(location);
+      if (known !== undefined) return known;
+      const file = await readFile(location);
+      if (!file) return undefined;
+      const sha = await sha256Hex(file);
+      await run(store, 'INSERT OR REPLACE INTO AUTOS_EQUIPO_FOTOS_HASH (url, sha) VALUES (?, ?)', [
+        location,
+        sha,
+      ]);
+      await run(store, 'INSERT OR IGNORE INTO AUTOS_EQUIPO_ENVIOS (sha, url) VALUES (?, ?)', [
+        sha,
+        location,
+      ]);
+      return sha;
+    },
+    async fileOf(sha) {
+      const rows = await run(store, 'SELECT url FROM AUTOS_EQUIPO_FOTOS_HASH WHERE sha = ?', [sha]);
+      for (const row of rows) {
+        // A location whose file is gone (tidied away) is no copy.
+        if (await readFile(String(row.url))) return String(row.url);
+      }
+      const file = await channel.get(sha);
+      if (!file) return undefined;
+      const location = await keep(file);
+      await run(store, 'INSERT OR REPLACE INTO AUTOS_EQUIPO_FOTOS_HASH (url, sha) VALUES (?, ?)', [
+        location,
+        sha,
+      ]);
+      return location;
+    },
+    async sendWaiting() {
+      const rows = await run(store, 'SELECT sha, url FROM AUTOS_EQUIPO_ENVIOS');
+      for (const row of rows) {
+        const sha = String(row.sha);
+        const file = await readFile(String(row.url));
+        const outcome = file ? await channel.put(sha, file) : 'refused';
+        if (outcome === 'unreachable' || outcome === 'removed') return;
+        // Sent, held already, or a file gone: nothing is left to send for this hash.
+        await run(store, 'DELETE FROM AUTOS_EQUIPO_ENVIOS WHERE sha = ?', [sha]);
+      }
+    },
+  };
+}
