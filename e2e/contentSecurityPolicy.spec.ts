@@ -25,8 +25,9 @@ test('every screen and a publish run with no violation of the policy', async ({ 
   expect(policy).toContain("style-src 'self';");
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
   // Pictures may come from any web address (they run no code); what may run or be read may not.
+  // The team stock's socket goes to the server address a user types, so ws: and wss: are allowed.
   expect(policy).toContain("img-src 'self' data: blob: http: https:;");
-  expect(policy).toContain("connect-src 'self' http: https: data:;");
+  expect(policy).toContain("connect-src 'self' http: https: ws: wss: data:;");
 
   // Settings, then the list.
   await expect(page.locator('#pageConfig')).toHaveClass(/current/);
