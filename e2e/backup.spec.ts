@@ -103,6 +103,70 @@ async function restore(page: Page, path: string): Promise<void> {
   await (await chooser).setFiles(path);
 }
 
+/**
+ * A save picker whose file holds every write while the strip reads "Backing up: photo 2 of 3",
+ * until `release()`: the backup is then halfway, with one photo written and two to come.
+ */
+function holdingSavePicker() {
+  const held = { waiting: false, aborted: false, closed: false, release: () => undefined as void };
+  const gate = new Promise<void>((resolve) => (held.release = resolve));
+  const halfway = () =>
+    document.getElementById('publicandoTexto')?.textContent?.includes('photo 2');
+  Object.assign(window, {
+    heldSave: held,
+    showSaveFilePicker: async () => ({
+      createWritable: async () =>
+        new WritableStream({
+          async write() {
+            if (!halfway()) return;
+            held.waiting = true;
+            await gate;
+          },
+          close: () => void (held.closed = true),
+          abort: () => void (held.aborted = true),
+        }),
+      getFile: async () => new File([], 'never'),
+    }),
+  });
+}
+
+/**
+ * The photo cache's second write, the restore's second photo: held until `release()`, or refused
+ * as a full disk refuses it.
+ */
+function holdingSecondPhoto(refuse: boolean) {
+  const put = Cache.prototype.put;
+  const held = { waiting: false, release: () => undefined as void };
+  const gate = new Promise<void>((resolve) => (held.release = resolve));
+  let puts = 0;
+  Cache.prototype.put = async function (this: Cache, ...args: Parameters<Cache['put']>) {
+    puts++;
+    if (puts === 2) {
+      if (refuse) throw new DOMException('The disk is full', 'QuotaExceededError');
+      held.waiting = true;
+      await gate;
+    }
+    return put.apply(this, args);
+  };
+  Object.assign(window, { heldPut: held });
+}
+
+interface Held {
+  waiting: boolean;
+  aborted?: boolean;
+  closed?: boolean;
+  release(): void;
+}
+
+const held = (page: Page, name: 'heldSave' | 'heldPut') =>
+  page.evaluate((key) => {
+    const { waiting, aborted, closed } = (window as unknown as Record<string, Held>)[key]!;
+    return { waiting, aborted, closed };
+  }, name);
+
+const release = (page: Page, name: 'heldSave' | 'heldPut') =>
+  page.evaluate((key) => (window as unknown as Record<string, Held>)[key]!.release(), name);
+
 test.describe('backup and restore', () => {
   test('a backup made on one profile restores on another with nothing lost', async ({
     page,
@@ -242,4 +306,92 @@ test.describe('backup and restore', () => {
       await other.context().close();
     }
   });
+
+  test('"Stop" during a backup leaves no file and no record, and the next backup is made', async ({
+    page,
+    dealer,
+  }, testInfo) => {
+    await phoneA(page, dealer);
+    let downloads = 0;
+    page.on('download', () => void downloads++);
+    await page.evaluate(holdingSavePicker);
+    await page.locator('#botonConfig').click();
+    await page.getByRole('button', { name: 'Back up this phone' }).click();
+    await expect(page.locator('#publicandoTexto')).toHaveText('Backing up: photo 2 of 3');
+    await expect.poll(async () => (await held(page, 'heldSave')).waiting).toBe(true);
+    await page.locator('#franjaPublicando').getByRole('button', { name: 'Stop' }).click();
+    await release(page, 'heldSave');
+    await expect(page.locator('#notices .notice')).toHaveText([
+      'The backup was stopped: no file was made',
+    ]);
+    await expect(page.locator('#franjaPublicando')).toBeHidden();
+    // The file chosen is thrown away, never closed as if whole; nothing was downloaded.
+    expect(await held(page, 'heldSave')).toEqual({ waiting: true, aborted: true, closed: false });
+    expect(downloads).toBe(0);
+    await expect(page.locator('#ultimoRespaldo')).toHaveText('Never backed up');
+    expect(
+      await page.evaluate(() => window.orvalisTest.sql('SELECT * FROM AUTOS_RESPALDO')),
+    ).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Share backup' })).toBeHidden();
+    await clearNotices(page);
+
+    // The next backup goes from the start and makes a whole file, which restores.
+    await page.evaluate(() => Object.assign(window, { showSaveFilePicker: undefined }));
+    await page.locator('#pageConfig .cancelar').click();
+    const path = testInfo.outputPath('backup.zip');
+    await backUp(page, path);
+    expect(downloads).toBe(1);
+    const before = await everything(page);
+    await restore(page, path);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('dialog.question').getByRole('button', { name: 'Replace' }).click();
+    await reloaded;
+    await page.waitForFunction(() => window.orvalisTest?.ready());
+    expect((await everything(page)).files).toEqual(before.files);
+  });
+
+  for (const [how, refuse, notice] of [
+    ['stopped', false, 'The restore was stopped: nothing was changed'],
+    ['failing', true, 'The backup could not be restored: nothing was changed'],
+  ] as const) {
+    test(`a restore ${how} halfway leaves the phone's cars, photos and files as they were`, async ({
+      page,
+      browser,
+      baseURL,
+      dealer,
+    }, testInfo) => {
+      const path = testInfo.outputPath('backup.zip');
+      await phoneA(page, dealer);
+      await backUp(page, path);
+
+      const other = await newPhone(browser, baseURL);
+      try {
+        await openApp(other);
+        await other.evaluate(async () => {
+          const hooks = window.orvalisTest;
+          const [main, extra] = [await hooks.keepPlainPhoto(), await hooks.keepPlainPhoto()];
+          await hooks.addCars(1, () => ({ marca: 'Lada', modelo: 'Niva', urlfoto: main }));
+          await hooks.sql('INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido) VALUES (1, ?, 0)', [
+            extra,
+          ]);
+        });
+        const before = await everything(other);
+        expect(Object.keys(before.files)).toHaveLength(2);
+        await other.evaluate(holdingSecondPhoto, refuse);
+        await restore(other, path);
+        await other.locator('dialog.question').getByRole('button', { name: 'Replace' }).click();
+        if (!refuse) {
+          await expect(other.locator('#publicandoTexto')).toHaveText('Restoring: photo 2 of 3');
+          await expect.poll(async () => (await held(other, 'heldPut')).waiting).toBe(true);
+          await other.locator('#franjaPublicando').getByRole('button', { name: 'Stop' }).click();
+          await release(other, 'heldPut');
+        }
+        await expect(other.locator('#notices .notice')).toHaveText([notice]);
+        await expect(other.locator('#franjaPublicando')).toBeHidden();
+        expect(await everything(other)).toEqual(before);
+      } finally {
+        await other.context().close();
+      }
+    });
+  }
 });

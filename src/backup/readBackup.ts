@@ -3,12 +3,14 @@
 // file as it is needed, one entry at a time, never the whole file at once.
 import {
   DATABASE_ENTRY,
-  hexOf,
   MANIFEST_ENTRY,
   PHOTO_ENTRY_FOLDER,
+  type BackupFileEntry,
   readManifest,
   type Manifest,
 } from './manifest';
+import { digestBytes, type DigestedFile } from './photoDigest';
+import { startPhotoDigests } from './photoDigests';
 import { zipLibrary } from './zipLibrary';
 
 export interface OpenedBackup {
@@ -39,6 +41,31 @@ const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 async function looksLikeZip(file: Blob): Promise<boolean> {
   const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
   return ZIP_SIGNATURE.every((byte, i) => head[i] === byte);
+}
+
+/** Entries read ahead of the one compared: enough to keep the worker busy, few megabytes. */
+const READ_AHEAD = 3;
+
+const LOCAL_HEADER = 0x04034b50;
+const LOCAL_HEADER_BYTES = 30;
+
+type Checked = DigestedFile | (DigestedFile & { part: Blob; listedCrc32: number | undefined });
+
+/**
+ * The bytes of an entry stored as they are (every photo file of a backup), as a part of the
+ * file; undefined for an entry compressed or encrypted, which only the library reads.
+ */
+async function storedPart(
+  file: Blob,
+  entry: { offset: number; compressedSize: number; compressionMethod: number; encrypted: boolean },
+): Promise<Blob | undefined> {
+  if (entry.compressionMethod !== 0 || entry.encrypted) return undefined;
+  const { offset } = entry;
+  const head = new DataView(await file.slice(offset, offset + LOCAL_HEADER_BYTES).arrayBuffer());
+  if (head.byteLength < LOCAL_HEADER_BYTES || head.getUint32(0, true) !== LOCAL_HEADER)
+    return undefined;
+  const start = offset + LOCAL_HEADER_BYTES + head.getUint16(26, true) + head.getUint16(28, true);
+  return file.slice(start, start + entry.compressedSize, 'image/jpeg');
 }
 
 export async function openBackup(file: Blob, steps: CheckSteps): Promise<BackupCheck> {
@@ -77,22 +104,44 @@ export async function openBackup(file: Blob, steps: CheckSteps): Promise<BackupC
   const manifest = readManifest(new TextDecoder().decode(manifestBytes));
   if (!manifest) return fail('foreign');
   let image: Uint8Array | undefined;
-  // Each photo file checked is kept as a blob, which the browser holds outside the page, so the
-  // restore puts it back without reading the backup a second time.
+  // Each photo file checked is kept as the part of the backup that holds it, a blob the browser
+  // reads from the file itself, so the restore puts it back without reading the backup a second
+  // time, and the page copies none of its bytes. (A file changed on disk meanwhile can no longer
+  // be read, and the restore fails whole.)
   const photos = new Map<string, Blob>();
   const { files } = manifest;
-  // The next entry is read while the one before it is hashed.
-  let next = files[0] && read(files[0].name);
-  for (const [index, listed] of files.entries()) {
-    steps.checking(index + 1, files.length);
-    const bytes = await next;
-    next = files[index + 1] && read(files[index + 1]!.name);
-    if (!bytes || bytes.byteLength !== listed.size) return fail('damaged', next);
-    if (hexOf(await crypto.subtle.digest('SHA-256', bytes)) !== listed.sha256)
-      return fail('damaged', next);
-    if (listed.name === DATABASE_ENTRY) image = bytes;
-    else if (listed.name.startsWith(PHOTO_ENTRY_FOLDER))
-      photos.set(listed.name, new Blob([bytes], { type: 'image/jpeg' }));
+  const digests = startPhotoDigests();
+  // Read, hashed and summed in the backup's worker, a few entries ahead of the one compared.
+  const digestOf = async (listed: BackupFileEntry): Promise<Checked | undefined> => {
+    const entry = byName.get(listed.name);
+    if (!entry) return undefined;
+    const part = listed.name.startsWith(PHOTO_ENTRY_FOLDER) && (await storedPart(file, entry));
+    if (part) return { ...(await digests.digest(part)), part, listedCrc32: entry.crc32 };
+    const bytes = await read(listed.name);
+    return bytes && digestBytes(bytes);
+  };
+  const checkedOf = (listed: BackupFileEntry) => digestOf(listed).catch(() => undefined);
+  try {
+    const ahead = files.slice(0, READ_AHEAD).map(checkedOf);
+    for (const [index, listed] of files.entries()) {
+      steps.checking(index + 1, files.length);
+      const checked = await ahead.shift()!;
+      const after = files[index + READ_AHEAD];
+      if (after) ahead.push(checkedOf(after));
+      if (
+        !checked ||
+        checked.bytes.byteLength !== listed.size ||
+        checked.sha256 !== listed.sha256 ||
+        ('part' in checked && checked.listedCrc32 !== checked.crc32)
+      )
+        return await fail('damaged', Promise.all(ahead));
+      if (listed.name === DATABASE_ENTRY) image = checked.bytes;
+      else if ('part' in checked) photos.set(listed.name, checked.part);
+      else if (listed.name.startsWith(PHOTO_ENTRY_FOLDER))
+        photos.set(listed.name, new Blob([checked.bytes], { type: 'image/jpeg' }));
+    }
+  } finally {
+    digests.close();
   }
   if (!image) return fail('damaged');
   return {

@@ -1,6 +1,6 @@
 // Writes a backup file as a stream: the store's database, each photo file as it is (stored, not
 // compressed again: a JPEG does not shrink), and the manifest last, once every file's hash is
-// known. One photo at a time is in the page, so its memory does not grow with the stock.
+// known. A few photos at most are in the page, so its memory does not grow with the stock.
 import type { BackupContents } from '../store/backupStore';
 import {
   BACKUP_FORMAT,
@@ -12,6 +12,7 @@ import {
   type BackupFileEntry,
   type Manifest,
 } from './manifest';
+import { startPhotoDigests } from './photoDigests';
 import { zipLibrary } from './zipLibrary';
 
 export interface BackupSource {
@@ -31,6 +32,9 @@ export interface BackupSteps {
   photo(number: number, of: number): void;
   stopped(): boolean;
 }
+
+/** Photos read ahead of the one being written: enough to keep the reader busy, few megabytes. */
+const READ_AHEAD = 3;
 
 export type BackupOutcome = { written: true; photos: number } | { written: false };
 
@@ -74,6 +78,7 @@ export async function writeBackup(
     }),
   );
   const files: BackupFileEntry[] = [];
+  const digests = startPhotoDigests();
   const stop = async (): Promise<BackupOutcome> => {
     await target.abort().catch(() => undefined);
     return { written: false };
@@ -89,21 +94,41 @@ export async function writeBackup(
       if (file) kept.push([name, file]);
     }
     steps.counted(kept.length);
-    // The next photo is read and hashed while the one before it is written: two at most in the
-    // page, and the reading and the hashing cost no time of their own.
-    const read = async (file: Blob) => {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      return { bytes, hash: await sha256(bytes) };
+    // The next photos are read and summed (SHA-256 and the ZIP's CRC-32) off the page's thread
+    // while the one before them is written, so the library only copies the bytes it is given. The
+    // entries come out as a library that sums them itself writes them: a data descriptor each.
+    // A reader of views, not of copies: the bytes are the backup's own and change no more.
+    class BytesReader extends zip.Reader<Uint8Array> {
+      constructor(readonly bytes: Uint8Array) {
+        super(bytes);
+        this.size = bytes.byteLength;
+      }
+      override readUint8Array(index: number, length: number): Uint8Array {
+        return this.bytes.subarray(index, index + length);
+      }
+    }
+    // Each settled on its own too, so one left behind by a Stop or a failed write is not unheard.
+    const digestOf = (file: Blob) => {
+      const digest = digests.digest(file);
+      digest.catch(() => undefined);
+      return digest;
     };
-    let next = kept[0] && read(kept[0][1]);
+    const ahead = kept.slice(0, READ_AHEAD).map(([, file]) => digestOf(file));
     for (const [index, [name]] of kept.entries()) {
       if (steps.stopped()) return await stop();
       steps.photo(index + 1, kept.length);
-      const { bytes, hash } = await next!;
-      const after = kept[index + 1];
-      next = after && read(after[1]);
-      files.push({ name, size: bytes.byteLength, sha256: hash });
-      await writer.add(name, new zip.Uint8ArrayReader(bytes), { level: 0 });
+      const read = await ahead.shift()!;
+      const after = kept[index + READ_AHEAD];
+      if (after) ahead.push(digestOf(after[1]));
+      files.push({ name, size: read.bytes.byteLength, sha256: read.sha256 });
+      await writer.add(name, new BytesReader(read.bytes), {
+        level: 0,
+        passThrough: true,
+        compressionMethod: 0,
+        crc32: read.crc32,
+        uncompressedSize: read.bytes.byteLength,
+        dataDescriptor: true,
+      });
     }
     if (steps.stopped()) return await stop();
     const manifest: Manifest = {
@@ -120,5 +145,7 @@ export async function writeBackup(
   } catch (error) {
     await target.abort(error).catch(() => undefined);
     throw error;
+  } finally {
+    digests.close();
   }
 }

@@ -4,6 +4,7 @@
 
 /** A file being written, chunk by chunk, so that its whole never has to sit in the page. */
 export interface FileTarget {
+  /** A chunk written is the file's from then on: its writer does not change it afterwards. */
   stream: WritableStream<Uint8Array>;
   /** Once the stream has closed: the file as written, for the share sheet. */
   written(): Promise<File>;
@@ -54,19 +55,33 @@ async function pickedFile(
   return { stream, written: () => handle.getFile() };
 }
 
+/** The bytes gathered before they become one blob: a few photo files' worth. */
+const BLOB_PART_BYTES = 8 * 1024 * 1024;
+
 /**
- * Each chunk becomes a blob of its own as it comes, which the browser keeps outside the page
- * (on disk once large), so the page holds none of the file's bytes; the download starts at the
- * end, from the blob of them all.
+ * The chunks become blobs as they come, which the browser keeps outside the page (on disk once
+ * large), so the page holds no more than a few megabytes of the file; the download starts at the
+ * end, from the blob of them all. Several chunks make one blob, since each new blob is a round
+ * trip to the browser that costs as much as copying a megabyte.
  */
 function downloadedFile(name: string, type: string): FileTarget {
   const parts: Blob[] = [];
+  let gathered: Uint8Array<ArrayBuffer>[] = [];
+  let gatheredBytes = 0;
+  const flush = () => {
+    if (gathered.length) parts.push(new Blob(gathered));
+    gathered = [];
+    gatheredBytes = 0;
+  };
   let file: File | undefined;
   const stream = new WritableStream<Uint8Array>({
     write(chunk) {
-      parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+      gathered.push(chunk as Uint8Array<ArrayBuffer>);
+      gatheredBytes += chunk.byteLength;
+      if (gatheredBytes >= BLOB_PART_BYTES) flush();
     },
     close() {
+      flush();
       file = new File(parts, name, { type });
       parts.length = 0;
       const link = document.createElement('a');
