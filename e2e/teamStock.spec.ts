@@ -136,11 +136,12 @@ teamTest.describe('the team stock', () => {
         await other.getByRole('button', { name: 'Join' }).click();
         await other.locator('#pageConfig .cancelar').click();
         const picture = rowOf(other, 'Fiat').locator('img');
-        await expect(picture).toHaveAttribute('src', /\/photos\/[0-9a-f]{32}\.jpg$/, {
+        // The row shows the thumbnail; the file behind it is the one kept.
+        await expect(picture).toHaveAttribute('data-picture', /\/photos\/[0-9a-f]{32}\.jpg$/, {
           timeout: 10_000,
         });
         const kept = await picture.evaluate(async (img: HTMLImageElement) => {
-          const bytes = await (await fetch(img.src)).arrayBuffer();
+          const bytes = await (await fetch(img.dataset.picture ?? '')).arrayBuffer();
           const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
           return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
         });
