@@ -28,6 +28,8 @@ import {
 import type { Clock } from './clock';
 import type { TeamPhotos } from './teamPhotos';
 import { creatingPhoneTag, globalKey } from './creatorTag';
+import { keyOrigin } from '../model/teamKey';
+import { SET_CAR_TAG } from '../store/recordTags';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
 export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
@@ -298,6 +300,8 @@ async function applyOne(
               key,
               id,
             ]);
+            // The creator's tag, so its remote id is the one the creating phone publishes under.
+            t.executeSql(SET_CAR_TAG, [id, keyOrigin(key)?.tag ?? '']);
           },
         );
       }

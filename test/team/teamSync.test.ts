@@ -6,7 +6,12 @@ import { Repo, type AutomergeUrl, type PeerId } from '@automerge/automerge-repo'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import * as ops from '../../src/store/store';
+import type { RecordTagRanges } from '../../src/model/recordTags';
+import { withInstallTag } from '../../src/store/installTag';
+import { readRecordTags } from '../../src/store/recordTags';
 import { startTeamQueue } from '../../src/store/teamQueue';
+import { readCarOrigins } from '../../src/store/teamOrigins';
+import { carRemoteId, type IdOwner } from '../../src/sync/protocol';
 import { createClock } from '../../src/team/clock';
 import { CLOSE_REMOVED, TeamSocket } from '../../src/team/teamSocket';
 import {
@@ -87,6 +92,21 @@ const edit = async (phone: Phone, modelo: string, change: Record<string, string>
   } as never);
   await phone.store.settle();
 };
+
+/** The remote ids' owner as a publish on the phone reads it, signed in to one account. */
+async function ownerOf(phone: Phone): Promise<IdOwner> {
+  const fail = (error: unknown) => {
+    throw error;
+  };
+  const installTag = await new Promise<string>((done) => withInstallTag(phone.store, done, fail));
+  const recordTags = await new Promise<RecordTagRanges>((done) =>
+    readRecordTags(phone.store, done, fail),
+  );
+  const carOrigins = await new Promise<ReadonlyMap<number, number>>((done) =>
+    readCarOrigins(phone.store, done, fail),
+  );
+  return { sugarId: 'sugar', joomlaId: '7', installTag, recordTags, carOrigins };
+}
 
 const laterMillisecond = async () => {
   const start = Date.now();
@@ -178,6 +198,23 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
     expect(carsOf(a).map((car) => car.modelo)).toEqual(['A6']);
     expect(a.store.raw('SELECT aviso FROM AUTOS_EQUIPO_AVISOS')).toEqual([{ aviso: 'kept' }]);
     expect(idOf(a, 'A6')).toBe(2);
+  });
+
+  it('build one remote id for a car whichever phone publishes it', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(b, 'Q5');
+    await add(a, 'A4');
+    await add(a, 'A6');
+    // A car brought to phone A by a restore: made on another phone, under that phone's tag.
+    a.store.raw("UPDATE AUTOS_ETIQUETA SET etiqueta = 'old001' WHERE idAuto = ?", [idOf(a, 'A6')]);
+    await converge();
+    expect(idOf(b, 'A4')).not.toBe(idOf(a, 'A4'));
+    const [ownerA, ownerB] = [await ownerOf(a), await ownerOf(b)];
+    for (const modelo of ['A4', 'A6', 'Q5']) {
+      expect(carRemoteId(ownerB, idOf(b, modelo))).toBe(carRemoteId(ownerA, idOf(a, modelo)));
+    }
+    expect(carRemoteId(ownerA, idOf(a, 'A6'))).toBe(`sugar7old001-${idOf(a, 'A6')}-cel`);
+    expect(new Set(['A4', 'A6', 'Q5'].map((m) => carRemoteId(ownerA, idOf(a, m)))).size).toBe(3);
   });
 
   it('stop a phone the manager removed', async () => {
