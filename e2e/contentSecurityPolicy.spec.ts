@@ -26,7 +26,8 @@ test('every screen and a publish run with no violation of the policy', async ({ 
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
   // Pictures may come from any web address (they run no code); what may run or be read may not.
   expect(policy).toContain("img-src 'self' data: blob: http: https:;");
-  expect(policy).toContain("connect-src 'self' http: https: data:;");
+  // The sockets are the team server's, wherever the dealer runs it.
+  expect(policy).toContain("connect-src 'self' http: https: ws: wss: data:;");
 
   // Settings, then the list.
   await expect(page.locator('#pageConfig')).toHaveClass(/current/);
