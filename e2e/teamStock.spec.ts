@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { createTeamServer, type TeamServer } from '../tools/team-server/server.mjs';
-import { chooseAction, expect, test, withCompleteAccount } from './fixtures';
+import {
+  chooseAction,
+  demoCarId,
+  expect,
+  installTag,
+  signedInWithCars,
+  test,
+  withCompleteAccount,
+} from './fixtures';
 
 /** A team server of the test's own on loopback, for the app's origin. */
 const teamTest = test.extend<{ team: TeamServer }>({
@@ -111,6 +119,52 @@ teamTest.describe('the team stock', () => {
         await expect(page.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
       } finally {
         await other.context().close();
+      }
+    },
+  );
+
+  teamTest(
+    'both phones publish one car: the site holds it once, under the id of the phone that made it',
+    async ({ page, browser, baseURL, team, dealer }) => {
+      const [carId] = await signedInWithCars(page, dealer, [{ marca: 'Fiat', modelo: 'Panda' }]);
+      await openTeamSettings(page, team);
+      await page.getByRole('button', { name: 'Join' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Add' }).click();
+      await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced');
+      await page.locator('#pageConfig .cancelar').click();
+      const remoteId = demoCarId(await installTag(page), carId!);
+
+      const context = await browser.newContext({ baseURL });
+      const other = await context.newPage();
+      try {
+        // A car of B's own first, so the Fiat takes another id on B than on A.
+        await signedInWithCars(other, dealer, [{ marca: 'Škoda', modelo: 'Fabia' }]);
+        await openTeamSettings(other, team);
+        await other.getByRole('button', { name: 'Join' }).click();
+        await other.getByRole('dialog').getByRole('button', { name: 'Add' }).click();
+        await other.locator('#pageConfig .cancelar').click();
+        await expect(rowOf(other, 'Fiat').locator('img')).toHaveAttribute(
+          'data-picture',
+          /\.jpg$/,
+          { timeout: 10_000 },
+        );
+        const otherId = Number(await rowOf(other, 'Fiat').getAttribute('data-id'));
+        expect(otherId).not.toBe(carId);
+
+        await chooseAction(other, otherId, 'Upload');
+        await expect(other.locator('#notices .notice')).toHaveText(['Upload Successful']);
+        // Live on A too, through the car's site record.
+        await expect(rowOf(page, 'Fiat')).toHaveClass(/published/, { timeout: 10_000 });
+        await expect(rowOf(page, 'Fiat').locator('.not-live')).toHaveCount(0);
+
+        await chooseAction(page, carId!, 'Upload');
+        await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful']);
+        const fiats = Object.entries(dealer.site.state.cars).filter(
+          ([, car]) => (car as { maker?: string }).maker === 'Fiat',
+        );
+        expect(fiats.map(([id]) => id)).toEqual([remoteId]);
+      } finally {
+        await context.close();
       }
     },
   );

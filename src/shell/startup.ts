@@ -59,7 +59,7 @@ import {
   onHeaderTap,
   tapHeader,
 } from '../ui/navigation';
-import { bindTeam, openedHere, startTeamIfJoined, teamListFilled } from './team';
+import { bindTeam, openedHere, startTeamIfJoined, teamListFilled, teamLocalWrite } from './team';
 import { showPersistLine, showStorageLine, showStorageStatus } from '../ui/storageLine';
 import { setUpFloatingLabels } from '../ui/toolkit';
 import { watchConnection } from '../ui/offlineLine';
@@ -136,7 +136,11 @@ export function firstStage(): void {
 function wirePublishing(): void {
   bindPublishing({ photosCar: currentCar, headerUnlocked: isHeaderUnlocked });
   reportTo({
-    carState: markRowState,
+    // A publish that went through moves the car's state: its site record waits for the team.
+    carState: (carId, state) => {
+      markRowState(carId, state);
+      teamLocalWrite();
+    },
     photoState: markPhotoState,
     carPhotosChanged: refreshPhotoStates,
     carPublished: markRowPublished,

@@ -104,8 +104,13 @@ function markNotes(store: Store): void {
 export function teamListFilled(): void {
   const store = joinedStore;
   if (!store) return;
-  void runtime?.then((team) => team?.localChange());
+  teamLocalWrite();
   markNotes(store);
+}
+
+/** A write that refills nothing (a publish that went through, say) waits for the team too. */
+export function teamLocalWrite(): void {
+  if (joinedStore) void runtime?.then((team) => team?.localChange());
 }
 
 /** Opened on this phone (Edit or View): the car's note goes. */

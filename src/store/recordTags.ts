@@ -101,3 +101,30 @@ export function readRecordTags(
     () => done(tags),
   );
 }
+
+/** One car's tag; a car without one (written past the triggers) has the store's. */
+export function readCarTag(
+  store: Store,
+  carId: number,
+  done: (tag: string) => void,
+  failed: (error: SqlError) => void,
+): void {
+  let tag = '';
+  store.db.transaction(
+    (tx) =>
+      tx.executeSql(
+        `SELECT coalesce((SELECT etiqueta FROM AUTOS_ETIQUETA WHERE idAuto = ?), ${STORE_TAG}, '') AS etiqueta`,
+        [carId],
+        (_tx, result) => void (tag = String(result.rows[0]?.etiqueta ?? '')),
+      ),
+    (error) => {
+      store.log.error(failedLine(error));
+      failed(error);
+    },
+    () => done(tag),
+  );
+}
+
+/** A car that came from another phone of the team takes its creator's tag, not this store's. */
+export const SET_CAR_TAG =
+  'INSERT INTO AUTOS_ETIQUETA (idAuto, etiqueta) VALUES (?, ?) ON CONFLICT (idAuto) DO UPDATE SET etiqueta = excluded.etiqueta';

@@ -107,6 +107,14 @@ const TRIGGERS: readonly [string, string][] = [
       )} END`,
     ];
   }),
+  // Every publish that went through records the car's remote id, the site record's source.
+  ...(['INSERT', 'UPDATE'] as const).map((event): [string, string] => [
+    `AUTOS_EQUIPO_SITIO_${event}`,
+    `AFTER ${event} ON AUTOS_ID_REMOTO WHEN ${NOT_APPLYING} BEGIN ${queue(
+      'NEW.idAuto',
+      `SELECT '${PART.site}' AS parte WHERE EXISTS (SELECT 1 FROM AUTOS WHERE id = NEW.idAuto)`,
+    )} END`,
+  ]),
 ];
 
 /** Made when the phone joins a team. */

@@ -6,6 +6,7 @@ import { appPlatform, appStore } from '../ui/app';
 import { field } from '../ui/dom';
 import { withInstallTag } from '../store/installTag';
 import { readRecordTags } from '../store/recordTags';
+import { readCarOrigins } from '../store/teamOrigins';
 import {
   fieldTooLong,
   judgeSignInReply,
@@ -62,10 +63,15 @@ export function checkSignInAsOwner(rule: SignInRule, steps: OwnerSteps): void {
       readRecordTags(
         store,
         (recordTags) =>
-          checkSignIn(rule, {
-            ...steps,
-            accepted: (ids) => steps.accepted({ ...ids, installTag, recordTags }),
-          }),
+          readCarOrigins(
+            store,
+            (carOrigins) =>
+              checkSignIn(rule, {
+                ...steps,
+                accepted: (ids) => steps.accepted({ ...ids, installTag, recordTags, carOrigins }),
+              }),
+            () => steps.unreadable(),
+          ),
         () => steps.unreadable(),
       ),
     () => steps.unreadable(),

@@ -127,6 +127,14 @@ function firstCodePoints(text: string, count: number): string {
 export interface IdOwner extends SiteUserIds {
   installTag: string;
   recordTags?: RecordTagRanges;
+  /** The id a car that came from another phone of the team has there, by its id here. */
+  carOrigins?: ReadonlyMap<number, number>;
+}
+
+/** The car's id as its remote ids carry it: the creating phone's. */
+function carIdText(owner: IdOwner, carId: RecordId): string {
+  const origin = owner.carOrigins?.get(Number(carId));
+  return origin === undefined ? idText(carId) : idText(origin);
 }
 
 // The empty tag (a store that published cars before it had a tag) adds nothing, not even the
@@ -145,7 +153,7 @@ function photoTag(owner: IdOwner, photoId: RecordId): string {
 }
 
 export function carRemoteId(owner: IdOwner, carId: RecordId): string {
-  return `${idPrefix(owner, carTag(owner, carId))}${idText(carId)}-cel`;
+  return `${idPrefix(owner, carTag(owner, carId))}${carIdText(owner, carId)}-cel`;
 }
 
 /** The remote id a photo is linked to on the site: its car's. */
@@ -160,7 +168,7 @@ export function parentRemoteId(owner: IdOwner, carId: RecordId): string {
  * photo added on a restored phone to a car made on the old one is this phone's.
  */
 export function photoRemoteId(owner: IdOwner, carId: RecordId, photoId: RecordId): string {
-  return `${idPrefix(owner, photoTag(owner, photoId))}${idText(carId)}-${idText(photoId)}-cel`;
+  return `${idPrefix(owner, photoTag(owner, photoId))}${carIdText(owner, carId)}-${idText(photoId)}-cel`;
 }
 
 // ---------------------------------------------------------------------------------------------

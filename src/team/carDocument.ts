@@ -62,6 +62,8 @@ export interface CarReading {
   presence: 'present' | 'removed' | 'kept';
   /** The latest stamp of any change but the removal. */
   lastEdit: string | undefined;
+  /** Whether the site record is the car's latest change: the site holds the car as it stands. */
+  siteCurrent: boolean;
 }
 
 function isStamped(value: unknown): value is Stamped<unknown> {
@@ -122,20 +124,20 @@ export function readCar(doc: Automerge.Doc<CarDocument>): CarReading {
     const photo = take<TeamPhoto | null>(doc.photos, key);
     if (photo) photos[key] = photo;
   }
-  const reading = {
-    fields,
-    framing: take<TeamFraming | null>(doc, 'framing'),
-    mainPhoto: take<string>(doc, 'mainPhoto'),
-    photos,
-    site: take<SiteRecord | null>(doc, 'site'),
-  };
+  const framing = take<TeamFraming | null>(doc, 'framing');
+  const mainPhoto = take<string>(doc, 'mainPhoto');
+  const before = stamps.length === 0 ? undefined : stamps.reduce((a, b) => (b > a ? b : a));
+  const siteStamp = latest<SiteRecord | null>(doc, 'site');
+  if (siteStamp) stamps.push(siteStamp.at);
+  const reading = { fields, framing, mainPhoto, photos, site: siteStamp?.value };
+  const siteCurrent = siteStamp !== undefined && (before === undefined || siteStamp.at > before);
   const lastEdit = stamps.length === 0 ? undefined : stamps.reduce((a, b) => (b > a ? b : a));
   const removal = latest<boolean>(doc, 'removed');
   let presence: CarReading['presence'] = 'present';
   if (removal?.value) {
     presence = lastEdit !== undefined && lastEdit > removal.at ? 'kept' : 'removed';
   }
-  return { ...reading, presence, lastEdit };
+  return { ...reading, presence, lastEdit, siteCurrent };
 }
 
 /**

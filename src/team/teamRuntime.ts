@@ -129,7 +129,8 @@ export async function startTeam(options: {
     for (const url of Object.values(stock.doc()?.cars ?? {})) {
       const handle = repo.handles[url.replace('automerge:', '') as keyof typeof repo.handles] as
         DocHandle<CarDocument> | undefined;
-      if (!handle || !server) continue;
+      // A document not had yet holds no change of this phone to wait for.
+      if (!handle || !server || !handle.isReady()) continue;
       if (!sameHeads(handle.heads(), handle.getSyncInfo(server)?.lastHeads)) unacknowledged += 1;
     }
     const phones = Number(stock.doc()?.phones) || 1;

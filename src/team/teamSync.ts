@@ -23,11 +23,17 @@ import {
   type CarChange,
   type CarDocument,
   type CarReading,
+  type SiteRecord,
   type TeamFraming,
 } from './carDocument';
 import type { Clock } from './clock';
 import type { TeamPhotos } from './teamPhotos';
 import { creatingPhoneTag, globalKey } from './creatorTag';
+import { keyOrigin } from '../model/teamKey';
+import { withInstallTag } from '../store/installTag';
+import { SET_CAR_TAG } from '../store/recordTags';
+import { carRemoteIdRecorded } from '../store/remoteIds';
+import { carFlagPublished, carLive } from '../store/siteStateStatements';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
 export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
@@ -46,8 +52,8 @@ export interface TeamLink {
 /** A document not yet had is handed back all the same, to be read once it arrives. */
 export const SOON = { allowableStates: ['ready', 'unavailable'] };
 
-/** The parts this direction carries; the additional photos' and the site's are left queued. */
-const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed]);
+/** The parts this direction carries; the additional photos' are left queued. */
+const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed, PART.site]);
 const WITH_PHOTOS = new Set<string>([...CARRIED, PART.mainPhoto]);
 
 const carriedBy = (link: Pick<TeamLink, 'photos'>) => (link.photos ? WITH_PHOTOS : CARRIED);
@@ -156,11 +162,62 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
       const sha = location === '' ? '' : await link.photos.hashOf(location);
       if (sha !== undefined) change.mainPhoto = sha;
     }
+    const published = parts.find((p) => p.part === PART.site);
+    if (row && published) change.site = await siteRecordOf(link, carId, published.at);
     const at = clock.next(Math.max(...parts.map((p) => p.at)));
     handle.change((doc) => writeChange(doc, change, at));
   }
   await new Promise<void>((resolve) => drainedTeamParts(store, carried, resolve));
   return byCar.size;
+}
+
+/** What this phone's publish of the car tells the team: the id the site took, when, by whom. */
+async function siteRecordOf(
+  link: TeamLink,
+  carId: number,
+  at: number,
+): Promise<SiteRecord | undefined> {
+  const [recorded] = await query(
+    link.store,
+    'SELECT idRemoto FROM AUTOS_ID_REMOTO WHERE idAuto = ?',
+    [carId],
+  );
+  if (!recorded) return undefined;
+  const tag = await new Promise<string>((resolve, reject) =>
+    withInstallTag(link.store, resolve, reject),
+  );
+  return {
+    remoteId: String(recorded.idRemoto),
+    publishedAt: new Date(at).toISOString(),
+    publishedBy: tag || link.phoneId,
+  };
+}
+
+/**
+ * A car another phone published, with no change since, is live here too under the same remote
+ * id. Resolves with whether anything was written.
+ */
+async function applySite(store: Store, carId: number, reading: CarReading): Promise<boolean> {
+  const site = reading.site;
+  if (!site || !reading.siteCurrent || reading.presence === 'removed') return false;
+  const [here] = await query(
+    store,
+    `SELECT r.idRemoto, e.estado FROM AUTOS a LEFT JOIN AUTOS_ID_REMOTO r ON r.idAuto = a.id
+     LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id WHERE a.id = ?`,
+    [carId],
+  );
+  if (!here || (here.idRemoto === site.remoteId && here.estado === 'live')) return false;
+  const statements = [
+    carFlagPublished(carId),
+    carLive(carId, Date.now()),
+    carRemoteIdRecorded(carId, site.remoteId),
+  ];
+  await write(store, (tx) =>
+    applyingRemote(tx, (t) => {
+      for (const [sql, params] of statements) t.executeSql(sql, [...params]);
+    }),
+  );
+  return true;
 }
 
 /** The stamps of a reading, so that the clock orders this phone's next change after them. */
@@ -233,7 +290,9 @@ export async function applyFromDocuments(
     const photo = await photoOf(link, row, reading);
     if (photo === 'later') deferred?.add(url);
     const id = await applyOne(store, key, localId, row, reading, photo === 'later' ? null : photo);
+    const published = await applySite(store, id ?? localId ?? 0, reading);
     if (id !== undefined) changed.push(id);
+    else if (published && localId !== undefined) changed.push(localId);
   }
   return changed;
 }
@@ -298,6 +357,8 @@ async function applyOne(
               key,
               id,
             ]);
+            // The creator's tag, so its remote id is the one the creating phone publishes under.
+            t.executeSql(SET_CAR_TAG, [id, keyOrigin(key)?.tag ?? '']);
           },
         );
       }

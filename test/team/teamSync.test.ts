@@ -6,7 +6,14 @@ import { Repo, type AutomergeUrl, type PeerId } from '@automerge/automerge-repo'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import * as ops from '../../src/store/store';
+import type { RecordTagRanges } from '../../src/model/recordTags';
+import { withInstallTag } from '../../src/store/installTag';
+import { readRecordTags } from '../../src/store/recordTags';
 import { startTeamQueue } from '../../src/store/teamQueue';
+import { readCarOrigins } from '../../src/store/teamOrigins';
+import { carRemoteIdRecorded } from '../../src/store/remoteIds';
+import { carFlagPublished, carLive } from '../../src/store/siteStateStatements';
+import { carRemoteId, type IdOwner } from '../../src/sync/protocol';
 import { createClock } from '../../src/team/clock';
 import { CLOSE_REMOVED, TeamSocket } from '../../src/team/teamSocket';
 import {
@@ -87,6 +94,41 @@ const edit = async (phone: Phone, modelo: string, change: Record<string, string>
   } as never);
   await phone.store.settle();
 };
+
+/** The remote ids' owner as a publish on the phone reads it, signed in to one account. */
+async function ownerOf(phone: Phone): Promise<IdOwner> {
+  const fail = (error: unknown) => {
+    throw error;
+  };
+  const installTag = await new Promise<string>((done) => withInstallTag(phone.store, done, fail));
+  const recordTags = await new Promise<RecordTagRanges>((done) =>
+    readRecordTags(phone.store, done, fail),
+  );
+  const carOrigins = await new Promise<ReadonlyMap<number, number>>((done) =>
+    readCarOrigins(phone.store, done, fail),
+  );
+  return { sugarId: 'sugar', joomlaId: '7', installTag, recordTags, carOrigins };
+}
+
+/** What a publish that went through writes, in one transaction. */
+const publish = (phone: Phone, carId: number, remoteId: string) => {
+  for (const [sql, params] of [
+    carFlagPublished(carId),
+    carLive(carId, Date.now()),
+    carRemoteIdRecorded(carId, remoteId),
+  ])
+    phone.store.raw(
+      sql,
+      params.map((p) => p ?? null),
+    );
+  return phone.store.settle();
+};
+const siteOf = (phone: Phone, modelo: string) =>
+  phone.store.raw(
+    `SELECT a.subido, e.estado, r.idRemoto FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id
+     LEFT JOIN AUTOS_ID_REMOTO r ON r.idAuto = a.id WHERE a.modelo = ?`,
+    [modelo],
+  )[0];
 
 const laterMillisecond = async () => {
   const start = Date.now();
@@ -178,6 +220,46 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
     expect(carsOf(a).map((car) => car.modelo)).toEqual(['A6']);
     expect(a.store.raw('SELECT aviso FROM AUTOS_EQUIPO_AVISOS')).toEqual([{ aviso: 'kept' }]);
     expect(idOf(a, 'A6')).toBe(2);
+  });
+
+  it('build one remote id for a car whichever phone publishes it', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(b, 'Q5');
+    await add(a, 'A4');
+    await add(a, 'A6');
+    // A car brought to phone A by a restore: made on another phone, under that phone's tag.
+    a.store.raw("UPDATE AUTOS_ETIQUETA SET etiqueta = 'old001' WHERE idAuto = ?", [idOf(a, 'A6')]);
+    await converge();
+    expect(idOf(b, 'A4')).not.toBe(idOf(a, 'A4'));
+    const [ownerA, ownerB] = [await ownerOf(a), await ownerOf(b)];
+    for (const modelo of ['A4', 'A6', 'Q5']) {
+      expect(carRemoteId(ownerB, idOf(b, modelo))).toBe(carRemoteId(ownerA, idOf(a, modelo)));
+    }
+    expect(carRemoteId(ownerA, idOf(a, 'A6'))).toBe(`sugar7old001-${idOf(a, 'A6')}-cel`);
+    expect(new Set(['A4', 'A6', 'Q5'].map((m) => carRemoteId(ownerA, idOf(a, m)))).size).toBe(3);
+  });
+
+  it('make a car one phone published live on the other, under the same remote id', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(b, 'Q5');
+    await add(a, 'A4');
+    await converge();
+    const remoteId = carRemoteId(await ownerOf(a), idOf(a, 'A4'));
+    await publish(a, idOf(a, 'A4'), remoteId);
+    await vi.waitFor(
+      async () => {
+        await drainToDocuments(a);
+        await applyFromDocuments(b);
+        expect(siteOf(b, 'A4')).toEqual({ subido: 1, estado: 'live', idRemoto: remoteId });
+      },
+      { timeout: 8000, interval: 150 },
+    );
+    expect(siteOf(b, 'Q5')).toMatchObject({ estado: null, idRemoto: null });
+    // An edit here after the publish: the site no longer holds the car as it stands.
+    b.time.now = Date.now() + 60_000;
+    await edit(b, 'A4', { mileage: '300' });
+    await converge();
+    expect(siteOf(b, 'A4')?.estado).toBe('changed');
   });
 
   it('stop a phone the manager removed', async () => {
