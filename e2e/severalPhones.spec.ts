@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   chooseAction,
+  clearNotices,
   demoCarId,
   expect,
   installTag,
@@ -35,11 +36,11 @@ test.describe('several phones on one account', () => {
       expect(tagB).toMatch(/^[a-z0-9]{6}$/);
       expect(tagA).not.toBe(tagB);
 
-      // Phone A publishes its car again after B: still two cars, each with its own picture.
+      // Phone A publishes its car again after B: still two cars, each with its own picture. Its
+      // first notice may have faded while B published, so only the new one is counted.
+      await clearNotices(page);
       await chooseAction(page, carA, 'Upload');
-      await expect(page.locator('#notices .notice', { hasText: 'Upload Successful' })).toHaveCount(
-        2,
-      );
+      await expect(page.locator('#notices .notice')).toHaveText(['Upload Successful']);
       const { cars, uploads } = dealer.site.state;
       const [idA, idB] = [demoCarId(tagA, carA), demoCarId(tagB, carB)];
       expect(Object.keys(cars).sort()).toEqual([idA, idB].sort());
