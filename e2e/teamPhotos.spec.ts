@@ -62,6 +62,14 @@ teamTest(
       const [theirs] = await photosOf(other);
       expect(theirs!.urlfoto).not.toBe(mine!.urlfoto);
       expect(await hashAt(other, String(theirs!.urlfoto))).toBe(sha);
+      // Its copies were made as it arrived, before any screen showed it.
+      await expect
+        .poll(
+          async () =>
+            (await other.evaluate((at) => window.orvalisTest.copiesOf(at), String(theirs!.urlfoto)))
+              .thumb.status,
+        )
+        .toBe(200);
       await openPhotosOf(other, 'Fiat');
       const picture = other.locator('#listafotos li orvalis-framing-editor');
       await expect(picture.locator('#scale')).not.toHaveText('');
