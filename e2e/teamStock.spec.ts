@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { createTeamServer, type TeamServer } from '../tools/team-server/server.mjs';
+import { createTeamServer } from '../tools/team-server/server.mjs';
 import {
   chooseAction,
   demoCarId,
@@ -13,49 +12,9 @@ import {
   test,
   withCompleteAccount,
 } from './fixtures';
-
-/** A team server of the test's own on loopback, for the app's origin. */
-const teamTest = test.extend<{ team: TeamServer }>({
-  team: async ({ baseURL }, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-e2e-'));
-    const team = await createTeamServer({
-      dataDir,
-      host: '127.0.0.1',
-      port: 0,
-      allowOrigins: [new URL(baseURL ?? '').origin],
-    });
-    await use(team);
-    await team.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-});
+import { addCar, openTeamSettings, otherPhone, rowOf, teamTest } from './teamFixtures';
 
 const ENGINE_FILE = /teamRuntime-|automerge_wasm/;
-
-/** A second phone: a browser profile of its own, on the list with a complete account. */
-async function otherPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await withCompleteAccount(page);
-  return page;
-}
-
-async function openTeamSettings(page: Page, team: TeamServer): Promise<void> {
-  await page.locator('#botonConfig').click();
-  await page.getByLabel('Team server').fill(team.url);
-  await page.getByLabel('Invite code').fill(team.inviteCode);
-}
-
-async function addCar(page: Page, marca: string, modelo: string): Promise<number> {
-  const [id] = await page.evaluate((car) => window.orvalisTest.addCars(1, () => car), {
-    marca,
-    modelo,
-  });
-  await page.evaluate(() => window.orvalisTest.llena());
-  return id!;
-}
-
-const rowOf = (page: Page, marca: string) => page.locator('#lista li.car-row', { hasText: marca });
 
 teamTest.describe('the team stock', () => {
   teamTest(

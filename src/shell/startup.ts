@@ -153,6 +153,8 @@ function wirePublishing(): void {
   onCarPhotosChanged((carId) => {
     refreshRowState(carId);
     refreshUploadAll();
+    // Photos added, reframed or deleted refill no list: the team is told here.
+    teamLocalWrite();
   });
 }
 

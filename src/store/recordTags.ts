@@ -128,3 +128,7 @@ export function readCarTag(
 /** A car that came from another phone of the team takes its creator's tag, not this store's. */
 export const SET_CAR_TAG =
   'INSERT INTO AUTOS_ETIQUETA (idAuto, etiqueta) VALUES (?, ?) ON CONFLICT (idAuto) DO UPDATE SET etiqueta = excluded.etiqueta';
+
+/** The same for an additional photo that came from another phone of the team. */
+export const SET_PHOTO_TAG =
+  'INSERT INTO AUTOS_FOTOS_ETIQUETA (idFoto, etiqueta) VALUES (?, ?) ON CONFLICT (idFoto) DO UPDATE SET etiqueta = excluded.etiqueta';

@@ -18,6 +18,10 @@ export const CREATE_TEAM_KEYS =
 export const CREATE_TEAM_QUEUE =
   'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_COLA (idAuto INTEGER NOT NULL, parte TEXT NOT NULL, veces INTEGER NOT NULL DEFAULT 1, hora INTEGER NOT NULL, PRIMARY KEY (idAuto, parte)) WITHOUT ROWID';
 
+/** The same for additional photos: a photo's global key is its creating phone's tag and id there. */
+export const CREATE_TEAM_PHOTO_KEYS =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_FOTOS_CLAVES (clave TEXT NOT NULL PRIMARY KEY, idFoto INTEGER NOT NULL UNIQUE)';
+
 /** The rows to mark: 'changed' on another phone, or 'kept' though removed here. */
 export const CREATE_TEAM_NOTICES =
   'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_AVISOS (idAuto INTEGER NOT NULL PRIMARY KEY, aviso TEXT NOT NULL)';
@@ -122,6 +126,7 @@ export function startTeamQueue(store: Store, done?: () => void): void {
   store.db.transaction(
     (tx) => {
       tx.executeSql(CREATE_TEAM_KEYS);
+      tx.executeSql(CREATE_TEAM_PHOTO_KEYS);
       tx.executeSql(CREATE_TEAM_QUEUE);
       tx.executeSql(CREATE_TEAM_APPLYING);
       tx.executeSql(CREATE_TEAM_NOTICES);
@@ -158,14 +163,18 @@ export function queueWholeStock(store: Store, done?: () => void): void {
   );
 }
 
-/** Gone when the phone leaves: its stock is its own again, and changes queue no more. */
+/**
+ * Gone when the phone leaves: its stock is its own again, and changes queue no more. The global
+ * keys stay: a car that came from another phone keeps the creating phone's id in its remote id,
+ * which without them would become this phone's id under the creator's tag, the remote id of
+ * another car of that phone. Joining again finds them, and the cars keep their keys.
+ */
 export function stopTeamQueue(store: Store, done?: () => void): void {
   store.db.transaction(
     (tx) => {
       for (const [name] of TRIGGERS) tx.executeSql(`DROP TRIGGER IF EXISTS ${name}`);
       for (const table of [
         'AUTOS_EQUIPO_COLA',
-        'AUTOS_EQUIPO_CLAVES',
         'AUTOS_EQUIPO_APLICANDO',
         'AUTOS_EQUIPO_AVISOS',
         'AUTOS_EQUIPO_FOTOS_HASH',

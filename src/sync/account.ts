@@ -65,10 +65,11 @@ export function checkSignInAsOwner(rule: SignInRule, steps: OwnerSteps): void {
         (recordTags) =>
           readCarOrigins(
             store,
-            (carOrigins) =>
+            (carOrigins, photoOrigins) =>
               checkSignIn(rule, {
                 ...steps,
-                accepted: (ids) => steps.accepted({ ...ids, installTag, recordTags, carOrigins }),
+                accepted: (ids) =>
+                  steps.accepted({ ...ids, installTag, recordTags, carOrigins, photoOrigins }),
               }),
             () => steps.unreadable(),
           ),

@@ -129,6 +129,8 @@ export interface IdOwner extends SiteUserIds {
   recordTags?: RecordTagRanges;
   /** The id a car that came from another phone of the team has there, by its id here. */
   carOrigins?: ReadonlyMap<number, number>;
+  /** The same for additional photos. */
+  photoOrigins?: ReadonlyMap<number, number>;
 }
 
 /** The car's id as its remote ids carry it: the creating phone's. */
@@ -168,7 +170,9 @@ export function parentRemoteId(owner: IdOwner, carId: RecordId): string {
  * photo added on a restored phone to a car made on the old one is this phone's.
  */
 export function photoRemoteId(owner: IdOwner, carId: RecordId, photoId: RecordId): string {
-  return `${idPrefix(owner, photoTag(owner, photoId))}${carIdText(owner, carId)}-${idText(photoId)}-cel`;
+  const origin = owner.photoOrigins?.get(Number(photoId));
+  const photoText = origin === undefined ? idText(photoId) : idText(origin);
+  return `${idPrefix(owner, photoTag(owner, photoId))}${carIdText(owner, carId)}-${photoText}-cel`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -57,6 +57,8 @@ export interface CarReading {
   framing: TeamFraming | null | undefined;
   mainPhoto: string | undefined;
   photos: Record<string, TeamPhoto>;
+  /** The photos' keys whose latest change removed them. */
+  removedPhotos: string[];
   site: SiteRecord | null | undefined;
   /** 'kept': removed on one phone but changed on another after it, so it stays. */
   presence: 'present' | 'removed' | 'kept';
@@ -120,16 +122,18 @@ export function readCar(doc: Automerge.Doc<CarDocument>): CarReading {
     if (value !== undefined) fields[field] = value;
   }
   const photos: Record<string, TeamPhoto> = {};
+  const removedPhotos: string[] = [];
   for (const key of Object.keys(doc.photos ?? {})) {
     const photo = take<TeamPhoto | null>(doc.photos, key);
     if (photo) photos[key] = photo;
+    else if (photo === null) removedPhotos.push(key);
   }
   const framing = take<TeamFraming | null>(doc, 'framing');
   const mainPhoto = take<string>(doc, 'mainPhoto');
   const before = stamps.length === 0 ? undefined : stamps.reduce((a, b) => (b > a ? b : a));
   const siteStamp = latest<SiteRecord | null>(doc, 'site');
   if (siteStamp) stamps.push(siteStamp.at);
-  const reading = { fields, framing, mainPhoto, photos, site: siteStamp?.value };
+  const reading = { fields, framing, mainPhoto, photos, removedPhotos, site: siteStamp?.value };
   const siteCurrent = siteStamp !== undefined && (before === undefined || siteStamp.at > before);
   const lastEdit = stamps.length === 0 ? undefined : stamps.reduce((a, b) => (b > a ? b : a));
   const removal = latest<boolean>(doc, 'removed');

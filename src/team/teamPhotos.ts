@@ -1,8 +1,10 @@
-// A car's main photo in the team: its document holds the SHA-256 of the file, the file itself
+// A car's photos in the team: its document holds the SHA-256 of each file, the file itself
 // travels over the photo channel. A file kept here is hashed once (the hash kept beside its
 // location) and queued to be sent; a hash that arrives is fetched and kept as a photo of this
-// phone's own. A file not fetched yet leaves the car without a photo, which the list shows as its
-// empty frame, never a broken picture; the next round tries again.
+// phone's own, its thumbnail and display copy made on arrival. A file not fetched yet leaves the
+// car without that photo (the list shows its empty frame), never a broken picture; the next round
+// tries again.
+import { shownCopy } from '../platform/photoCopies';
 import { keepPhoto } from '../platform/photoKeeper';
 import type { SqlRow, SqlValue } from '../platform/sql';
 import type { Store } from '../store/store';
@@ -41,10 +43,21 @@ async function readFile(location: string): Promise<Blob | undefined> {
   }
 }
 
+// The copies of files that arrive are made one after the other, off the page's thread: a phone
+// joining a team may receive hundreds at once.
+let copying: Promise<unknown> = Promise.resolve();
+
+/** Keeps a file as it came (its hash is its name in the team) and makes its copies soon after. */
+async function keepArrived(file: Blob): Promise<string> {
+  const location = await keepPhoto(file);
+  copying = copying.then(() => shownCopy(location, 'thumb'));
+  return location;
+}
+
 export function teamPhotos(
   store: Store,
   channel: Channel,
-  keep: (file: Blob) => Promise<string> = (file) => keepPhoto(file),
+  keep: (file: Blob) => Promise<string> = keepArrived,
 ): TeamPhotos {
   const knownHash = async (location: string) => {
     const rows = await run(store, 'SELECT sha FROM AUTOS_EQUIPO_FOTOS_HASH WHERE url = ?', [

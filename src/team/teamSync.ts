@@ -7,7 +7,7 @@ import type { AutomergeUrl, DocHandle, Repo } from '@automerge/automerge-repo';
 import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 import { FRAMING_NAMES } from '../model/framingRecord';
 import { fieldText, type CarRecord } from '../model/records';
-import type { SqlRow, SqlTransaction, SqlValue } from '../platform/sql';
+import type { SqlValue } from '../platform/sql';
 import type { Store } from '../store/store';
 import {
   applyingRemote,
@@ -24,16 +24,18 @@ import {
   type CarDocument,
   type CarReading,
   type SiteRecord,
-  type TeamFraming,
 } from './carDocument';
 import type { Clock } from './clock';
+import { query, write } from './sqlSteps';
+import { framingOf, framingValues, sameFraming } from './teamFraming';
 import type { TeamPhotos } from './teamPhotos';
+import { applyCarPhotos, isPhotoPart, photoChanges } from './carPhotos';
 import { creatingPhoneTag, globalKey } from './creatorTag';
 import { keyOrigin } from '../model/teamKey';
 import { withInstallTag } from '../store/installTag';
 import { SET_CAR_TAG } from '../store/recordTags';
 import { carRemoteIdRecorded } from '../store/remoteIds';
-import { carFlagPublished, carLive } from '../store/siteStateStatements';
+import { carFlagPublished, carLive, carRemoved, photoLive } from '../store/siteStateStatements';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
 export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
@@ -52,46 +54,18 @@ export interface TeamLink {
 /** A document not yet had is handed back all the same, to be read once it arrives. */
 export const SOON = { allowableStates: ['ready', 'unavailable'] };
 
-/** The parts this direction carries; the additional photos' are left queued. */
+/** The parts this direction carries; without the photo cache, the photos' are left queued. */
 const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed, PART.site]);
-const WITH_PHOTOS = new Set<string>([...CARRIED, PART.mainPhoto]);
 
-const carriedBy = (link: Pick<TeamLink, 'photos'>) => (link.photos ? WITH_PHOTOS : CARRIED);
+/** Whether a queued part goes into the documents; the runtime counts its car as syncing. */
+export const isCarried = (part: string) =>
+  CARRIED.has(part) || part === PART.mainPhoto || isPhotoPart(part);
 
-export const isCarried = (part: string) => WITH_PHOTOS.has(part);
-
-function query(store: Store, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    let rows: SqlRow[] = [];
-    store.db.transaction(
-      (tx) => tx.executeSql(sql, params, (_tx, result) => void (rows = result.rows)),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
-
-function write(store: Store, work: (tx: SqlTransaction) => void): Promise<void> {
-  return new Promise((resolve, reject) => store.db.transaction(work, reject, () => resolve()));
-}
+const carriedBy = (link: Pick<TeamLink, 'photos'>) =>
+  link.photos ? isCarried : CARRIED.has.bind(CARRIED);
 
 const tagOf = (store: Store, carId: number) =>
   new Promise<string>((resolve, reject) => creatingPhoneTag(store, carId, resolve, reject));
-
-function framingOf(row: CarRecord): TeamFraming | null {
-  const framing = {} as TeamFraming;
-  let any = false;
-  for (const name of FRAMING_NAMES) {
-    const value = row[name];
-    framing[name] = value === null || value === undefined ? null : String(value);
-    any ||= framing[name] !== null;
-  }
-  return any ? framing : null;
-}
-
-// By name: the engine hands a record's keys back in an order of its own.
-const sameFraming = (a: TeamFraming | null | undefined, b: TeamFraming | null) =>
-  FRAMING_NAMES.every((name) => (a?.[name] ?? null) === (b?.[name] ?? null));
 
 /** The change of one car's queued parts, from its row (absent once the car was removed). */
 function changeOf(parts: readonly string[], row: CarRecord | undefined): CarChange {
@@ -116,8 +90,7 @@ async function keysOf(store: Store): Promise<Map<number, string>> {
 export async function drainToDocuments(link: TeamLink): Promise<number> {
   const { store, repo, stock, clock } = link;
   const queued = await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));
-  const carrying = carriedBy(link);
-  const carried = queued.filter((q) => carrying.has(q.part));
+  const carried = queued.filter((q) => carriedBy(link)(q.part));
   if (carried.length === 0) return 0;
   const byCar = new Map<number, QueuedPart[]>();
   for (const q of carried) byCar.set(q.carId, [...(byCar.get(q.carId) ?? []), q]);
@@ -132,24 +105,26 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
 
   for (const [carId, parts] of byCar) {
     const row = rowById.get(carId);
-    let key = keys.get(carId);
+    const key = keys.get(carId);
+    const url = key === undefined ? undefined : stock.doc()?.cars[key];
     let handle: DocHandle<CarDocument>;
-    if (key === undefined) {
+    if (url === undefined) {
       // A car removed before it ever reached the team leaves nothing to tell.
       if (!row) continue;
-      key = globalKey(await tagOf(store, carId), link.phoneId, carId);
+      // A car with a key but no document came back with a phone that left and joined again: it
+      // keeps its key, and so its remote id.
+      const newKey = key ?? globalKey(await tagOf(store, carId), link.phoneId, carId);
+      if (key === undefined) {
+        await write(store, (tx) =>
+          tx.executeSql('INSERT INTO AUTOS_EQUIPO_CLAVES (clave, idAuto) VALUES (?, ?)', [
+            newKey,
+            carId,
+          ]),
+        );
+      }
       handle = repo.create<CarDocument>(emptyCarDocument());
-      const newKey = key;
-      await write(store, (tx) =>
-        tx.executeSql('INSERT INTO AUTOS_EQUIPO_CLAVES (clave, idAuto) VALUES (?, ?)', [
-          newKey,
-          carId,
-        ]),
-      );
       stock.change((doc) => void (doc.cars[newKey] = handle.url));
     } else {
-      const url = stock.doc()?.cars[key];
-      if (url === undefined) continue;
       handle = await repo.find<CarDocument>(url);
     }
     const change = changeOf(
@@ -161,6 +136,14 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
       // A file that cannot be read here tells the team nothing new of the photo.
       const sha = location === '' ? '' : await link.photos.hashOf(location);
       if (sha !== undefined) change.mainPhoto = sha;
+    }
+    if (row && link.photos) {
+      const held = handle.doc();
+      change.photos = await photoChanges(
+        { store, phoneId: link.phoneId, photos: link.photos },
+        parts,
+        held ? readCar(held).photos : {},
+      );
     }
     const published = parts.find((p) => p.part === PART.site);
     if (row && published) change.site = await siteRecordOf(link, carId, published.at);
@@ -207,10 +190,14 @@ async function applySite(store: Store, carId: number, reading: CarReading): Prom
     [carId],
   );
   if (!here || (here.idRemoto === site.remoteId && here.estado === 'live')) return false;
+  const photos = await query(store, 'SELECT id FROM AUTOS_FOTOS WHERE idAuto = ?', [carId]);
+  const now = Date.now();
   const statements = [
     carFlagPublished(carId),
-    carLive(carId, Date.now()),
+    carLive(carId, now),
     carRemoteIdRecorded(carId, site.remoteId),
+    // The site holds the car as it stands here, its photos with it.
+    ...photos.map((photo) => photoLive(Number(photo.id), carId, now)),
   ];
   await write(store, (tx) =>
     applyingRemote(tx, (t) => {
@@ -230,7 +217,7 @@ const FIELD_COLUMNS = [...CAR_FORM_FIELDS, ...FRAMING_NAMES];
 function columnValues(reading: CarReading): SqlValue[] {
   return [
     ...CAR_FORM_FIELDS.map((field) => reading.fields[field] ?? ''),
-    ...FRAMING_NAMES.map((name) => reading.framing?.[name] ?? null),
+    ...framingValues(reading.framing),
   ];
 }
 
@@ -262,7 +249,7 @@ export async function applyFromDocuments(
   const idByKey = new Map([...keys].map(([id, key]) => [key, id]));
   const waiting = new Set(
     (await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve)))
-      .filter((q) => carriedBy(link).has(q.part))
+      .filter((q) => carriedBy(link)(q.part))
       .map((q) => q.carId),
   );
   const changed: number[] = [];
@@ -290,9 +277,19 @@ export async function applyFromDocuments(
     const photo = await photoOf(link, row, reading);
     if (photo === 'later') deferred?.add(url);
     const id = await applyOne(store, key, localId, row, reading, photo === 'later' ? null : photo);
-    const published = await applySite(store, id ?? localId ?? 0, reading);
+    const carId = id ?? localId;
+    const photos =
+      link.photos && carId !== undefined
+        ? await applyCarPhotos(
+            { store, phoneId: link.phoneId, photos: link.photos },
+            carId,
+            reading,
+          )
+        : undefined;
+    if (photos?.later) deferred?.add(url);
+    const published = await applySite(store, carId ?? 0, reading);
     if (id !== undefined) changed.push(id);
-    else if (published && localId !== undefined) changed.push(localId);
+    else if ((published || photos?.changed) && localId !== undefined) changed.push(localId);
   }
   return changed;
 }
@@ -329,6 +326,8 @@ async function applyOne(
       applyingRemote(tx, (t) => {
         t.executeSql('DELETE FROM AUTOS WHERE id = ?', [localId]);
         t.executeSql('DELETE FROM AUTOS_EQUIPO_AVISOS WHERE idAuto = ?', [localId]);
+        // As a removal here: the car has no site state any more.
+        for (const [sql, params] of carRemoved(localId)) t.executeSql(sql, [...params]);
       }),
     );
     return localId;

@@ -122,8 +122,14 @@ describe('the team queue', () => {
     ops.createTables(never);
     await added(never);
     const tables = (s: TestStore) =>
-      s.raw("SELECT name FROM sqlite_schema WHERE name LIKE 'AUTOS_EQUIPO%'");
-    expect([tables(store), tables(never)]).toEqual([[], []]);
+      s
+        .raw("SELECT name FROM sqlite_schema WHERE name LIKE 'AUTOS_EQUIPO%' ORDER BY name")
+        .map((row) => row.name);
+    // The keys stay: they keep the creating phones' ids in the cars' remote ids.
+    expect([tables(store), tables(never)]).toEqual([
+      ['AUTOS_EQUIPO_CLAVES', 'AUTOS_EQUIPO_FOTOS_CLAVES'],
+      [],
+    ]);
   });
 
   it('queues every car the phone held before it joined, with its photos, when it adds them', async () => {

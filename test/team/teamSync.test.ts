@@ -9,11 +9,14 @@ import * as ops from '../../src/store/store';
 import type { RecordTagRanges } from '../../src/model/recordTags';
 import { withInstallTag } from '../../src/store/installTag';
 import { readRecordTags } from '../../src/store/recordTags';
-import { startTeamQueue } from '../../src/store/teamQueue';
+import { queueWholeStock, startTeamQueue, stopTeamQueue } from '../../src/store/teamQueue';
 import { readCarOrigins } from '../../src/store/teamOrigins';
 import { carRemoteIdRecorded } from '../../src/store/remoteIds';
 import { carFlagPublished, carLive } from '../../src/store/siteStateStatements';
-import { carRemoteId, type IdOwner } from '../../src/sync/protocol';
+import { carRemoteId, photoRemoteId, type IdOwner } from '../../src/sync/protocol';
+import { addTaggedPhoto } from '../../src/store/shotTags';
+import { createPhotoChannel } from '../../src/team/photoChannel';
+import { teamPhotos } from '../../src/team/teamPhotos';
 import { createClock } from '../../src/team/clock';
 import { CLOSE_REMOVED, TeamSocket } from '../../src/team/teamSocket';
 import {
@@ -28,6 +31,8 @@ import { memoryStore, type TestStore } from '../support/memoryStore';
 
 interface Phone extends TeamLink {
   store: TestStore;
+  /** Files go to the team server only when the test says so. */
+  sendPhotos(): Promise<void>;
   time: { now: number };
   refused: number[];
 }
@@ -59,7 +64,13 @@ async function joinPhone(startAt: number): Promise<Phone> {
     peerId: `phone-${phoneId}` as PeerId,
   });
   const time = { now: startAt };
+  // A kept file any fetch can read back: its bytes in its address.
+  const keep = async (file: Blob) =>
+    `data:image/jpeg;base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`;
+  const photos = teamPhotos(store, createPhotoChannel(server.url, token ?? ''), keep);
   const phone: Phone = {
+    photos,
+    sendPhotos: () => photos.sendWaiting(),
     store,
     repo,
     stock: await repo.find<StockDocument>(stockUrl as AutomergeUrl),
@@ -104,10 +115,10 @@ async function ownerOf(phone: Phone): Promise<IdOwner> {
   const recordTags = await new Promise<RecordTagRanges>((done) =>
     readRecordTags(phone.store, done, fail),
   );
-  const carOrigins = await new Promise<ReadonlyMap<number, number>>((done) =>
-    readCarOrigins(phone.store, done, fail),
+  const [carOrigins, photoOrigins] = await new Promise<ReadonlyMap<number, number>[]>((done) =>
+    readCarOrigins(phone.store, (cars, photos) => done([cars, photos]), fail),
   );
-  return { sugarId: 'sugar', joomlaId: '7', installTag, recordTags, carOrigins };
+  return { sugarId: 'sugar', joomlaId: '7', installTag, recordTags, carOrigins, photoOrigins };
 }
 
 /** What a publish that went through writes, in one transaction. */
@@ -135,14 +146,21 @@ const laterMillisecond = async () => {
   await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(start + 1));
 };
 
+const photoFilesOf = (phone: Phone) =>
+  phone.store.raw(
+    `SELECT f.urlfoto, f.rotar, t.toma FROM AUTOS_FOTOS f
+     LEFT JOIN AUTOS_FOTOS_TOMA t ON t.idFoto = f.id ORDER BY f.urlfoto`,
+  );
+
 /** Both directions on every phone until all hold the same cars. */
 async function converge() {
   await vi
     .waitFor(
       async () => {
         for (const phone of phones) await drainToDocuments(phone);
+        for (const phone of phones) await phone.sendPhotos();
         for (const phone of phones) await applyFromDocuments(phone);
-        const [first, ...rest] = phones.map(carsOf);
+        const [first, ...rest] = phones.map((phone) => [carsOf(phone), photoFilesOf(phone)]);
         for (const other of rest) expect(other).toEqual(first);
       },
       { timeout: 8000, interval: 150 },
@@ -262,6 +280,24 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
     expect(siteOf(b, 'A4')?.estado).toBe('changed');
   });
 
+  it('keep a car its key when the phone joins again, and so its remote id', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(b, 'Q5');
+    await converge();
+    const owner = await ownerOf(a);
+    const before = carRemoteId(owner, idOf(a, 'Q5'));
+    // Left and joined a team whose stock lacks the car: "Add" sends it under the key it has.
+    stopTeamQueue(a.store);
+    startTeamQueue(a.store);
+    queueWholeStock(a.store);
+    await a.store.settle();
+    const [key] = Object.keys(a.stock.doc()?.cars ?? {});
+    a.stock.change((doc) => void delete doc.cars[key!]);
+    await drainToDocuments(a);
+    expect(Object.keys(a.stock.doc()?.cars ?? {})).toEqual([key]);
+    expect(carRemoteId(await ownerOf(a), idOf(a, 'Q5'))).toBe(before);
+  });
+
   it('stop a phone the manager removed', async () => {
     const a = await joinPhone(1000);
     await vi.waitFor(() => expect(server.phones()[0]?.lastSyncAt).not.toBeNull());
@@ -277,5 +313,147 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
       redirect: 'manual',
     });
     await vi.waitFor(() => expect(a.refused).toEqual([CLOSE_REMOVED]));
+  });
+});
+
+// A picture's bytes, as a kept file's address holds them.
+const fileOf = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;
+const FRAMING = {
+  jrac_crop_x: 0.1,
+  jrac_crop_y: 0.2,
+  jrac_crop_width: 0.5,
+  jrac_crop_height: 0.4,
+  jrac_image_width: 4000,
+  jrac_image_height: 3000,
+  rotar: 90,
+  escala: 0.75,
+};
+const photosOf = (phone: Phone) =>
+  phone.store.raw(
+    `SELECT f.urlfoto, f.rotar, f.escala, f.jrac_crop_x, t.toma, e.estado FROM AUTOS_FOTOS f
+     LEFT JOIN AUTOS_FOTOS_TOMA t ON t.idFoto = f.id LEFT JOIN AUTOS_FOTOS_ESTADO e ON e.idFoto = f.id
+     ORDER BY f.urlfoto`,
+  );
+const addShot = (phone: Phone, modelo: string, picture: string, toma: string) =>
+  new Promise<number>((resolve, reject) =>
+    addTaggedPhoto(
+      phone.store,
+      idOf(phone, modelo),
+      fileOf(picture),
+      toma,
+      resolve,
+      reject,
+      FRAMING,
+    ),
+  );
+
+describe("the additional photos of a team's cars", { timeout: 20_000 }, () => {
+  it('reach the other phone with file, framing and shot tag, under one remote id', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await add(b, 'Q5');
+    await converge();
+    // Each phone's photo ids run from 1: the keys keep them apart.
+    const mine = await addShot(a, 'A4', 'front of the A4', 'Front ¾');
+    const theirs = await addShot(b, 'Q5', 'odometer of the Q5', 'Odometer');
+    await converge();
+    for (const phone of [a, b]) {
+      expect(photosOf(phone)).toEqual([
+        {
+          urlfoto: fileOf('front of the A4'),
+          rotar: 90,
+          escala: 0.75,
+          jrac_crop_x: 0.1,
+          toma: 'Front ¾',
+          estado: null,
+        },
+        {
+          urlfoto: fileOf('odometer of the Q5'),
+          rotar: 90,
+          escala: 0.75,
+          jrac_crop_x: 0.1,
+          toma: 'Odometer',
+          estado: null,
+        },
+      ]);
+    }
+    const idOnB = Number(
+      b.store.raw('SELECT id FROM AUTOS_FOTOS WHERE idAuto = ?', [idOf(b, 'A4')])[0]?.id,
+    );
+    expect(idOnB).not.toBe(mine);
+    const [ownerA, ownerB] = [await ownerOf(a), await ownerOf(b)];
+    expect(photoRemoteId(ownerB, idOf(b, 'A4'), idOnB)).toBe(
+      photoRemoteId(ownerA, idOf(a, 'A4'), mine),
+    );
+    expect(photoRemoteId(ownerA, idOf(a, 'Q5'), 2)).not.toBe(
+      photoRemoteId(ownerA, idOf(a, 'A4'), mine),
+    );
+    expect(theirs).toBe(1);
+  });
+
+  it('take the framing and tag another phone changed, and go when it removes them', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await converge();
+    const photo = await addShot(a, 'A4', 'rear', 'Rear');
+    await addShot(a, 'A4', 'wheel', 'Wheel');
+    await converge();
+    const [onB] = b.store.raw('SELECT id FROM AUTOS_FOTOS WHERE urlfoto = ?', [fileOf('rear')]);
+    ops.savePhotoFraming(b.store, Number(onB?.id), { ...FRAMING, rotar: 180 });
+    b.store.raw("UPDATE AUTOS_FOTOS_TOMA SET toma = 'Boot' WHERE idFoto = ?", [Number(onB?.id)]);
+    await b.store.settle();
+    await converge();
+    expect(photosOf(a)[0]).toMatchObject({ urlfoto: fileOf('rear'), rotar: 180, toma: 'Boot' });
+    ops.removePhoto(a.store, photo);
+    await a.store.settle();
+    await converge();
+    expect(photosOf(b).map((p) => p.urlfoto)).toEqual([fileOf('wheel')]);
+  });
+
+  it('arrive once the file reaches the server, and make a live car changed', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await converge();
+    await publish(a, idOf(a, 'A4'), carRemoteId(await ownerOf(a), idOf(a, 'A4')));
+    await converge();
+    await vi.waitFor(async () => {
+      await applyFromDocuments(b);
+      expect(siteOf(b, 'A4')?.estado).toBe('live');
+    });
+    await addShot(a, 'A4', 'interior', 'Interior');
+    await drainToDocuments(a);
+    // The document tells of the photo before its file is on the server: nothing broken shows.
+    const deferred = new Set<string>();
+    await vi.waitFor(async () => {
+      await applyFromDocuments(b, undefined, deferred);
+      expect(deferred.size).toBe(1);
+    });
+    expect(photosOf(b)).toEqual([]);
+    await converge();
+    expect(photosOf(b).map((p) => p.urlfoto)).toEqual([fileOf('interior')]);
+    expect(siteOf(b, 'A4')?.estado).toBe('changed');
+  });
+
+  it('are live on the other phone when the site holds them as they stand', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await addShot(a, 'A4', 'dashboard', 'Dashboard');
+    await converge();
+    a.time.now = Date.now() + 60_000;
+    await publish(a, idOf(a, 'A4'), carRemoteId(await ownerOf(a), idOf(a, 'A4')));
+    await vi.waitFor(async () => {
+      await drainToDocuments(a);
+      await applyFromDocuments(b);
+      console.log(
+        JSON.stringify(siteOf(b, 'A4')),
+        JSON.stringify(b.stock.doc()),
+        JSON.stringify((await b.repo.find(Object.values(b.stock.doc()!.cars)[0]!)).doc()),
+        JSON.stringify(b.store.raw('SELECT * FROM AUTOS_EQUIPO_COLA')),
+      );
+      expect(siteOf(b, 'A4')?.estado).toBe('live');
+    });
+    expect(photosOf(b)[0]?.estado).toBe('live');
+    // Nothing of what arrived goes back out as this phone's change.
+    expect(b.store.raw('SELECT parte FROM AUTOS_EQUIPO_COLA')).toEqual([]);
   });
 });
