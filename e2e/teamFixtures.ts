@@ -24,10 +24,14 @@ export const teamTest = test.extend<{ team: TeamServer }>({
 });
 
 /** A second phone: a browser profile of its own, on the list with a complete account. */
-export async function otherPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+export async function otherPhone(
+  browser: Browser,
+  baseURL: string | undefined,
+  path = './',
+): Promise<Page> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
-  await withCompleteAccount(page);
+  await withCompleteAccount(page, path);
   return page;
 }
 

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createTeamServer } from '../tools/team-server/server.mjs';
 import type { Page } from '@playwright/test';
-import { answerPrompt, expect, genericDevice, removePhotoAgreed, settled } from './fixtures';
+import { answerPrompt, expect, genericDevice, removePhotoAgreed, settled, test } from './fixtures';
 import { addCar, joinTeam, otherPhone, rowOf, teamTest } from './teamFixtures';
 
 const photosOf = (page: Page) =>
@@ -82,3 +84,62 @@ teamTest(
     }
   },
 );
+
+/** Picks the sample as a new additional photo of the car shown, framed once it has loaded. */
+async function addSamplePhoto(page: Page, sample: string): Promise<void> {
+  const before = await page.locator('#listafotos li').count();
+  await page.locator('#selecFotoDina').click();
+  await answerPrompt(page, new URL(`./samples/${sample}`, page.url()).href);
+  await expect(page.locator('#listafotos li')).toHaveCount(before + 1);
+  const editor = page.locator('#listafotos li orvalis-framing-editor').nth(before);
+  await expect(editor.locator('#scale')).not.toHaveText('');
+  await settled(page);
+}
+
+test('photos added on two phones while the server is away reach both once it is back', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-e2e-'));
+  const options = { dataDir, host: '127.0.0.1', allowOrigins: [new URL(baseURL ?? '').origin] };
+  let team = await createTeamServer({ ...options, port: 0 });
+  await genericDevice(page);
+  const other = await otherPhone(browser, baseURL, './?platform=Generic');
+  try {
+    await joinTeam(page, team);
+    await addCar(page, 'Fiat', 'Panda');
+    await joinTeam(other, team);
+    await expect(rowOf(other, 'Fiat')).toBeVisible({ timeout: 10_000 });
+
+    const { port } = team;
+    await team.close();
+    await expect(page.locator('#teamLine')).toHaveText('Team: offline, changes kept');
+    await openPhotosOf(page, 'Fiat');
+    await addSamplePhoto(page, 'sample-wide.jpg');
+    await openPhotosOf(other, 'Fiat');
+    await addSamplePhoto(other, 'sample-portrait.jpg');
+
+    team = await createTeamServer({ ...options, port });
+    const files = async (phone: Page) => {
+      const rows = await photosOf(phone);
+      return (await Promise.all(rows.map((row) => hashAt(phone, String(row.urlfoto))))).sort();
+    };
+    const expected = (
+      await Promise.all(
+        ['sample-wide.jpg', 'sample-portrait.jpg'].map(async (name) =>
+          createHash('sha256')
+            .update(await readFile(join(import.meta.dirname, `../public/samples/${name}`)))
+            .digest('hex'),
+        ),
+      )
+    ).sort();
+    for (const phone of [page, other]) {
+      await expect.poll(() => files(phone), { timeout: 20_000 }).toEqual(expected);
+    }
+  } finally {
+    await other.context().close();
+    await team.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
