@@ -6,9 +6,9 @@
 // tries again.
 import { shownCopy } from '../platform/photoCopies';
 import { keepPhoto } from '../platform/photoKeeper';
-import type { SqlRow, SqlValue } from '../platform/sql';
 import type { Store } from '../store/store';
 import { sha256Hex, type createPhotoChannel } from './photoChannel';
+import { query as run } from './sqlSteps';
 
 export interface TeamPhotos {
   /** The hash of the file at a location of this phone's, or undefined when it cannot be read. */
@@ -22,17 +22,6 @@ export interface TeamPhotos {
 }
 
 type Channel = ReturnType<typeof createPhotoChannel>;
-
-function run(store: Store, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    let rows: SqlRow[] = [];
-    store.db.transaction(
-      (tx) => tx.executeSql(sql, params, (_tx, result) => void (rows = result.rows)),
-      reject,
-      () => resolve(rows),
-    );
-  });
-}
 
 async function readFile(location: string): Promise<Blob | undefined> {
   try {
