@@ -34,6 +34,7 @@ import { withInstallTag } from '../store/installTag';
 import { SET_CAR_TAG } from '../store/recordTags';
 import { carRemoteIdRecorded } from '../store/remoteIds';
 import { carFlagPublished, carLive } from '../store/siteStateStatements';
+import { editArrived, publishedElsewhereSince, publisherTag } from './arrivedEdits';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
 export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
@@ -197,9 +198,15 @@ async function siteRecordOf(
  * A car another phone published, with no change since, is live here too under the same remote
  * id. Resolves with whether anything was written.
  */
-async function applySite(store: Store, carId: number, reading: CarReading): Promise<boolean> {
+async function applySite(
+  store: Store,
+  carId: number,
+  reading: CarReading,
+  ownTag: string,
+): Promise<boolean> {
   const site = reading.site;
-  if (!site || !reading.siteCurrent || reading.presence === 'removed') return false;
+  if (!site || !publishedElsewhereSince(reading, ownTag) || reading.presence === 'removed')
+    return false;
   const [here] = await query(
     store,
     `SELECT r.idRemoto, e.estado FROM AUTOS a LEFT JOIN AUTOS_ID_REMOTO r ON r.idAuto = a.id
@@ -266,6 +273,7 @@ export async function applyFromDocuments(
       .map((q) => q.carId),
   );
   const changed: number[] = [];
+  const ownTag = await publisherTag(link);
   for (const [key, url] of Object.entries(cars)) {
     const localId = idByKey.get(key);
     if (localId !== undefined && waiting.has(localId)) {
@@ -289,8 +297,16 @@ export async function applyFromDocuments(
             CarRecord | undefined);
     const photo = await photoOf(link, row, reading);
     if (photo === 'later') deferred?.add(url);
-    const id = await applyOne(store, key, localId, row, reading, photo === 'later' ? null : photo);
-    const published = await applySite(store, id ?? localId ?? 0, reading);
+    const id = await applyOne(
+      store,
+      key,
+      localId,
+      row,
+      reading,
+      photo === 'later' ? null : photo,
+      ownTag,
+    );
+    const published = await applySite(store, id ?? localId ?? 0, reading, ownTag);
     if (id !== undefined) changed.push(id);
     else if (published && localId !== undefined) changed.push(localId);
   }
@@ -322,6 +338,7 @@ async function applyOne(
   row: CarRecord | undefined,
   reading: CarReading,
   photo: string | null,
+  ownTag: string,
 ): Promise<number | undefined> {
   if (reading.presence === 'removed') {
     if (localId === undefined || !row) return undefined;
@@ -344,6 +361,8 @@ async function applyOne(
           `UPDATE AUTOS SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
           [...values, row.id],
         );
+        for (const [sql, params] of editArrived(Number(row.id), reading, ownTag, Date.now()))
+          t.executeSql(sql, [...params]);
       } else {
         // A car removed here but kept by the team comes back under its own id.
         const columns = localId === undefined ? FIELD_COLUMNS : ['id', ...FIELD_COLUMNS];
