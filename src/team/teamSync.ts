@@ -35,6 +35,7 @@ import { SET_CAR_TAG } from '../store/recordTags';
 import { carRemoteIdRecorded } from '../store/remoteIds';
 import { carFlagPublished, carLive } from '../store/siteStateStatements';
 import { editArrived, publishedElsewhereSince, publisherTag } from './arrivedEdits';
+import { applyPublishing, publishingChange } from './publishingMarks';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
 export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
@@ -54,7 +55,13 @@ export interface TeamLink {
 export const SOON = { allowableStates: ['ready', 'unavailable'] };
 
 /** The parts this direction carries; the additional photos' are left queued. */
-const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed, PART.site]);
+const CARRIED = new Set<string>([
+  ...CAR_FORM_FIELDS,
+  PART.framing,
+  PART.removed,
+  PART.site,
+  PART.publishing,
+]);
 const WITH_PHOTOS = new Set<string>([...CARRIED, PART.mainPhoto]);
 
 const carriedBy = (link: Pick<TeamLink, 'photos'>) => (link.photos ? WITH_PHOTOS : CARRIED);
@@ -165,6 +172,9 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
     }
     const published = parts.find((p) => p.part === PART.site);
     if (row && published) change.site = await siteRecordOf(link, carId, published.at);
+    if (row && parts.some((p) => p.part === PART.publishing)) {
+      change.publishing = await publishingChange(store, carId, handle, await publisherTag(link));
+    }
     const at = clock.next(Math.max(...parts.map((p) => p.at)));
     handle.change((doc) => writeChange(doc, change, at));
   }
@@ -307,6 +317,8 @@ export async function applyFromDocuments(
       ownTag,
     );
     const published = await applySite(store, id ?? localId ?? 0, reading, ownTag);
+    const carId = id ?? localId;
+    if (carId !== undefined) await applyPublishing(store, carId, reading, ownTag, Date.now());
     if (id !== undefined) changed.push(id);
     else if (published && localId !== undefined) changed.push(localId);
   }

@@ -29,7 +29,7 @@ export interface TeamPhone extends TeamLink {
 export interface TeamOnLoopback {
   join(startAt?: number): Promise<TeamPhone>;
   /** Both directions on every phone until `check` holds. */
-  carry(check: () => void): Promise<void>;
+  carry(check: () => void | Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,7 +72,7 @@ export async function teamOnLoopback(): Promise<TeamOnLoopback> {
         async () => {
           for (const phone of phones) await drainToDocuments(phone);
           for (const phone of phones) await applyFromDocuments(phone);
-          check();
+          await check();
         },
         { timeout: 8000, interval: 150 },
       ),
