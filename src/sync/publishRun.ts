@@ -52,6 +52,8 @@ interface Run {
   failed: number;
   /** Cars left out because another phone of the team is sending them. */
   skipped: Set<number>;
+  /** The cars other phones were sending when last read: read again while each car goes. */
+  elsewhere: ReadonlySet<number>;
   stop: boolean;
 }
 
@@ -90,6 +92,7 @@ export function startRun(selection: RunSelection): void {
     published: 0,
     failed: 0,
     skipped: new Set(),
+    elsewhere: new Set(),
     stop: false,
   };
   // Taken at once, so that a second start before the store has answered joins this one.
@@ -114,6 +117,7 @@ export function startRun(selection: RunSelection): void {
 
 /** The planned jobs the run sends, those another phone is sending counted as skipped. */
 function leftOut(r: Run, jobs: RunJob[], elsewhere: ReadonlySet<number>): RunJob[] {
+  r.elsewhere = elsewhere;
   const { jobs: kept, left } = leaveOut(jobs, elsewhere);
   for (const carId of left) r.skipped.add(carId);
   return kept;
@@ -225,24 +229,18 @@ function next(r: Run): void {
     if (job) r.queue.unshift(job);
     return finish(r, endNotice(r));
   }
-  // Another phone may have begun sending the car since the run was planned.
-  readSentElsewhere((elsewhere) => {
-    if (r.stop || !elsewhere.has(job.carId)) return sendNext(r, job);
+  // Another phone may have begun sending the car since the run was planned. Read while the car
+  // before went, not now: a read here would wait for every step recorded before it.
+  if (r.elsewhere.has(job.carId)) {
     r.skipped.add(job.carId);
     release(job.carId);
     if (r.ahead?.job === job) r.ahead = undefined;
-    next(r);
-  });
-}
-
-function sendNext(r: Run, job: RunJob): void {
-  if (r.stop) {
-    r.queue.unshift(job);
-    return finish(r, endNotice(r));
+    return next(r);
   }
   r.current = job;
   r.started += 1;
   markSending(job.carId);
+  readSentElsewhere((elsewhere) => (r.elsewhere = elsewhere));
   taken(r, job, (start) => {
     if (!start?.car) {
       release(job.carId);
