@@ -85,6 +85,18 @@ describe('a car another phone is publishing', { timeout: 20_000 }, () => {
     expect(await uploadAllOn(b)).toEqual({ sent: [{ modelo: 'A4' }], left: [] });
   });
 
+  it("is not cleared by another phone's end of its own sending of the car", async () => {
+    const [a, b] = await twoCars();
+    await mark(b, 'Q5');
+    await team.carry(async () => expect(await elsewhere(a)).toEqual([idOf(a, 'Q5')]));
+    // A sends the car too (its own Upload is never held back), and B's sending ends first.
+    await mark(a, 'Q5');
+    await team.carry(async () => expect(await elsewhere(b)).toEqual([idOf(b, 'Q5')]));
+    await unmark(b, 'Q5');
+    await team.carry(async () => expect(await elsewhere(a)).toEqual([]));
+    expect(await elsewhere(b)).toEqual([idOf(b, 'Q5')]);
+  });
+
   it('holds back no car once the mark is older than the limit', async () => {
     const [a, b] = await twoCars();
     // Phone A began long ago and never ended (it died in the middle of its run).
