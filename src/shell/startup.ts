@@ -144,6 +144,7 @@ function wirePublishing(): void {
     photoState: markPhotoState,
     carPhotosChanged: refreshPhotoStates,
     carPublished: markRowPublished,
+    sendingMarked: teamLocalWrite,
   });
   onListFilled(() => {
     refreshUploadAll();

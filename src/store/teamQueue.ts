@@ -10,6 +10,12 @@ import { FRAMING_NAMES } from '../model/framingRecord';
 import type { SqlTransaction } from '../platform/sql';
 import { failedLine } from './logLines';
 import type { Store } from './storeHandle';
+import {
+  CLEAR_SENDING_HERE,
+  CREATE_TEAM_SENDING_ELSEWHERE,
+  CREATE_TEAM_SENDING_HERE,
+  SENDING_TABLES,
+} from './teamPublishing';
 
 /** A car's global key (the creating phone's tag and its local id there) and its id here. */
 export const CREATE_TEAM_KEYS =
@@ -44,6 +50,8 @@ export const PART = {
   mainPhoto: 'foto',
   site: 'sitio',
   removed: 'borrado',
+  /** Whether this phone is sending the car to the site right now. */
+  publishing: 'publicando',
   photo: (photoId: number) => `foto:${photoId}`,
 } as const;
 
@@ -119,6 +127,16 @@ const TRIGGERS: readonly [string, string][] = [
       `SELECT '${PART.site}' AS parte WHERE EXISTS (SELECT 1 FROM AUTOS WHERE id = NEW.idAuto)`,
     )} END`,
   ]),
+  ...(['INSERT', 'DELETE'] as const).map((event): [string, string] => {
+    const row = event === 'DELETE' ? 'OLD' : 'NEW';
+    return [
+      `AUTOS_EQUIPO_PUBLICANDO_${event}`,
+      `AFTER ${event} ON AUTOS_EQUIPO_PUBLICANDO WHEN ${NOT_APPLYING} BEGIN ${queue(
+        `${row}.idAuto`,
+        `SELECT '${PART.publishing}' AS parte WHERE EXISTS (SELECT 1 FROM AUTOS WHERE id = ${row}.idAuto)`,
+      )} END`,
+    ];
+  }),
 ];
 
 /** Made when the phone joins a team. */
@@ -132,8 +150,12 @@ export function startTeamQueue(store: Store, done?: () => void): void {
       tx.executeSql(CREATE_TEAM_NOTICES);
       tx.executeSql(CREATE_TEAM_PHOTO_HASHES);
       tx.executeSql(CREATE_TEAM_PHOTO_SENDS);
+      tx.executeSql(CREATE_TEAM_SENDING_HERE);
+      tx.executeSql(CREATE_TEAM_SENDING_ELSEWHERE);
       for (const [name, body] of TRIGGERS)
         tx.executeSql(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
+      // A publish the app was closed in the middle of is over: the team hears so.
+      tx.executeSql(CLEAR_SENDING_HERE);
     },
     (error) => store.log.error(failedLine(error)),
     () => done?.(),
@@ -179,6 +201,7 @@ export function stopTeamQueue(store: Store, done?: () => void): void {
         'AUTOS_EQUIPO_AVISOS',
         'AUTOS_EQUIPO_FOTOS_HASH',
         'AUTOS_EQUIPO_ENVIOS',
+        ...SENDING_TABLES,
       ]) {
         tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
       }

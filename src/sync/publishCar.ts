@@ -22,6 +22,7 @@ import {
   httpStepFailure,
   uploadStepFailure,
 } from './publishOutcome';
+import { markSending, unmarkSending } from './sendingMarks';
 import { carTooLong } from './siteLimits';
 
 export function publishCar(carId: number, effects: CarEffects): void {
@@ -30,9 +31,11 @@ export function publishCar(carId: number, effects: CarEffects): void {
     return;
   }
   carsInFlight.add(carId);
+  markSending(carId);
   raiseDark();
   const end = (notice?: string) => {
     carsInFlight.delete(carId);
+    unmarkSending(carId);
     showBusyProgress(null);
     releaseBusy();
     if (notice) floating(notice, NOTICE_MS);

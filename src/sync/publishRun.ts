@@ -18,6 +18,7 @@ import type { IdOwner } from './protocol';
 import { sendCar, type CarEnd } from './runCar';
 import {
   joinRun,
+  leaveOut,
   planRun,
   progressText,
   runNotice,
@@ -25,6 +26,7 @@ import {
   type RunJob,
   type RunSelection,
 } from './runPlan';
+import { markSending, readSentElsewhere, unmarkSending } from './sendingMarks';
 import { report } from './syncReports';
 
 /** The next car, taken up while the one before it sends its last upload. */
@@ -48,6 +50,10 @@ interface Run {
   currentLeft: number;
   published: number;
   failed: number;
+  /** Cars left out because another phone of the team is sending them. */
+  skipped: Set<number>;
+  /** The cars other phones were sending when last read: read again while each car goes. */
+  elsewhere: ReadonlySet<number>;
   stop: boolean;
 }
 
@@ -63,13 +69,15 @@ export function startRun(selection: RunSelection): void {
   const store = appStore();
   const joining = run;
   if (joining) {
-    readRunCandidates(store, candidateScope(selection), (candidates) => {
-      if (run !== joining) return startRun(selection);
-      const added = planRun(candidates, selection, carsInFlight);
-      joinRun(joining.queue, joining.current?.carId, added);
-      take(added);
-      redraw(joining);
-    });
+    readRunCandidates(store, candidateScope(selection), (candidates) =>
+      readSentElsewhere((elsewhere) => {
+        if (run !== joining) return startRun(selection);
+        const added = leftOut(joining, planRun(candidates, selection, carsInFlight), elsewhere);
+        joinRun(joining.queue, joining.current?.carId, added);
+        take(added);
+        redraw(joining);
+      }),
+    );
     return;
   }
   const fresh: Run = {
@@ -83,6 +91,8 @@ export function startRun(selection: RunSelection): void {
     currentLeft: 0,
     published: 0,
     failed: 0,
+    skipped: new Set(),
+    elsewhere: new Set(),
     stop: false,
   };
   // Taken at once, so that a second start before the store has answered joins this one.
@@ -90,17 +100,27 @@ export function startRun(selection: RunSelection): void {
   readRunCandidates(
     store,
     candidateScope(selection),
-    (candidates) => {
-      const jobs = planRun(candidates, selection, carsInFlight);
-      fresh.queue.push(...jobs);
-      take(jobs);
-      if (fresh.queue.length === 0) return finish(fresh);
-      redraw(fresh);
-      if (!appPlatform().network.isOnline()) return unreachable(fresh);
-      signIn(fresh);
-    },
+    (candidates) =>
+      readSentElsewhere((elsewhere) => {
+        const jobs = leftOut(fresh, planRun(candidates, selection, carsInFlight), elsewhere);
+        fresh.queue.push(...jobs);
+        take(jobs);
+        if (fresh.queue.length === 0)
+          return finish(fresh, fresh.skipped.size > 0 ? endNotice(fresh) : undefined);
+        redraw(fresh);
+        if (!appPlatform().network.isOnline()) return unreachable(fresh);
+        signIn(fresh);
+      }),
     () => finish(fresh),
   );
+}
+
+/** The planned jobs the run sends, those another phone is sending counted as skipped. */
+function leftOut(r: Run, jobs: RunJob[], elsewhere: ReadonlySet<number>): RunJob[] {
+  r.elsewhere = elsewhere;
+  const { jobs: kept, left } = leaveOut(jobs, elsewhere);
+  for (const carId of left) r.skipped.add(carId);
+  return kept;
 }
 
 function candidateScope(selection: RunSelection): CandidateScope {
@@ -146,7 +166,7 @@ function finish(r: Run, notice?: string): void {
 }
 
 function endNotice(r: Run): string {
-  return runNotice(r.published, r.failed);
+  return runNotice(r.published, r.failed, r.skipped.size);
 }
 
 /**
@@ -209,11 +229,22 @@ function next(r: Run): void {
     if (job) r.queue.unshift(job);
     return finish(r, endNotice(r));
   }
+  // Another phone may have begun sending the car since the run was planned. Read while the car
+  // before went, not now: a read here would wait for every step recorded before it.
+  if (r.elsewhere.has(job.carId)) {
+    r.skipped.add(job.carId);
+    release(job.carId);
+    if (r.ahead?.job === job) r.ahead = undefined;
+    return next(r);
+  }
   r.current = job;
   r.started += 1;
+  markSending(job.carId);
+  readSentElsewhere((elsewhere) => (r.elsewhere = elsewhere));
   taken(r, job, (start) => {
     if (!start?.car) {
       release(job.carId);
+      unmarkSending(job.carId);
       return next(r);
     }
     if (!job.photosOnly) report().carState(job.carId, { estado: 'waiting', aviso: null });
@@ -286,6 +317,7 @@ function readAhead(r: Run): void {
 
 function carEnded(r: Run, job: RunJob, end: CarEnd): void {
   release(job.carId);
+  unmarkSending(job.carId);
   r.current = undefined;
   if (end === 'published') r.published += 1;
   if (end === 'failed') r.failed += 1;

@@ -94,6 +94,18 @@ function photosByCar(photos: readonly PhotoCandidate[]): Map<number, PhotoCandid
 }
 
 /**
+ * The cars another phone of the team is sending now are left to it: two phones sending one car
+ * at once would each send every step. Resolves with the jobs that stay and the cars left out.
+ */
+export function leaveOut(
+  jobs: readonly RunJob[],
+  elsewhere: ReadonlySet<number>,
+): { jobs: RunJob[]; left: number[] } {
+  const left = jobs.filter((job) => elsewhere.has(job.carId)).map((job) => job.carId);
+  return { jobs: jobs.filter((job) => !elsewhere.has(job.carId)), left };
+}
+
+/**
  * A run asked for while one is going joins it: the cars not yet in it are added at its end, and a
  * car queued for its photos alone is upgraded when the car itself must now go too.
  */
@@ -142,10 +154,19 @@ export function progressText(
   return photo ? `${base} · photo ${photo.number} of ${photo.of}` : base;
 }
 
-/** The end notice: "12 cars published", or "10 cars published, 2 failed". */
-export function runNotice(published: number, failed: number): string {
+/**
+ * The end notice: "12 cars published", or "10 cars published, 2 failed"; with the cars left to
+ * another phone, "10 cars published, 1 skipped: another phone is publishing it", or only that
+ * when the run sent nothing else.
+ */
+export function runNotice(published: number, failed: number, skipped = 0): string {
   const cars = `${published} ${published === 1 ? 'car' : 'cars'} published`;
-  return failed > 0 ? `${cars}, ${failed} failed` : cars;
+  const sent = failed > 0 ? `${cars}, ${failed} failed` : cars;
+  if (skipped === 0) return sent;
+  const why = `another phone is publishing ${skipped === 1 ? 'it' : 'them'}`;
+  if (published === 0 && failed === 0)
+    return `${skipped} ${skipped === 1 ? 'car' : 'cars'} skipped: ${why}`;
+  return `${sent}, ${skipped} skipped: ${why}`;
 }
 
 /** A run that found no connection: "No connection: 3 cars will be published when it returns". */

@@ -13,6 +13,8 @@ export interface SyncReports {
   carPublished(carId: number): void;
   /** Some car may have become, or stopped being, one that "Upload all" would send. */
   pendingChanged(): void;
+  /** This phone began or ended sending a car: the other phones of a team are to hear of it. */
+  sendingMarked(): void;
 }
 
 const ignore = (): void => undefined;
@@ -23,6 +25,7 @@ const reports: SyncReports = {
   carPhotosChanged: ignore,
   carPublished: ignore,
   pendingChanged: ignore,
+  sendingMarked: ignore,
 };
 
 export function reportTo(listeners: Partial<SyncReports>): void {

@@ -30,6 +30,12 @@ export interface SiteRecord {
   publishedBy: string;
 }
 
+/** A phone sending the car to the site now: its tag, and since when. */
+export interface PublishingMark {
+  by: string;
+  since: string;
+}
+
 // A type, not an interface: the engine takes only records with an index signature.
 export type CarDocument = {
   fields: { [F in CarFormField]?: Stamped<string> };
@@ -38,6 +44,8 @@ export type CarDocument = {
   /** By the photo's global key; a removed photo keeps its key with the value null. */
   photos: Record<string, Stamped<TeamPhoto | null>>;
   site?: Stamped<SiteRecord | null>;
+  /** Beside the site record, not in it: a new site stamp tells the other phones the car is live. */
+  publishing?: Stamped<PublishingMark | null>;
   removed?: Stamped<boolean>;
 };
 
@@ -48,6 +56,7 @@ export interface CarChange {
   mainPhoto?: string;
   photos?: Record<string, TeamPhoto | null>;
   site?: SiteRecord | null;
+  publishing?: PublishingMark | null;
   removed?: boolean;
 }
 
@@ -60,6 +69,8 @@ export interface CarReading {
   /** The photos' keys whose latest change removed them. */
   removedPhotos: string[];
   site: SiteRecord | null | undefined;
+  /** A phone sending the car now; no edit of the car, so no part of `lastEdit`. */
+  publishing: PublishingMark | null | undefined;
   /** 'kept': removed on one phone but changed on another after it, so it stays. */
   presence: 'present' | 'removed' | 'kept';
   /** The latest stamp of any change but the removal. */
@@ -105,6 +116,7 @@ export function writeChange(doc: CarDocument, change: CarChange, at: string): vo
   for (const [key, photo] of Object.entries(change.photos ?? {}))
     doc.photos[key] = { value: photo, at };
   if (change.site !== undefined) doc.site = { value: change.site, at };
+  if (change.publishing !== undefined) doc.publishing = { value: change.publishing, at };
   if (change.removed !== undefined) doc.removed = { value: change.removed, at };
 }
 
@@ -133,7 +145,16 @@ export function readCar(doc: Automerge.Doc<CarDocument>): CarReading {
   const before = stamps.length === 0 ? undefined : stamps.reduce((a, b) => (b > a ? b : a));
   const siteStamp = latest<SiteRecord | null>(doc, 'site');
   if (siteStamp) stamps.push(siteStamp.at);
-  const reading = { fields, framing, mainPhoto, photos, removedPhotos, site: siteStamp?.value };
+  const publishing = latest<PublishingMark | null>(doc, 'publishing')?.value;
+  const reading = {
+    fields,
+    framing,
+    mainPhoto,
+    photos,
+    removedPhotos,
+    site: siteStamp?.value,
+    publishing,
+  };
   const siteCurrent = siteStamp !== undefined && (before === undefined || siteStamp.at > before);
   const lastEdit = stamps.length === 0 ? undefined : stamps.reduce((a, b) => (b > a ? b : a));
   const removal = latest<boolean>(doc, 'removed');

@@ -134,14 +134,16 @@ export interface PhotosApplied {
 }
 
 /**
- * Brings the car's additional photos here to what the team holds. While the site record is the
- * car's latest change, the site holds the photos as they stand: they are live here as well;
- * otherwise a live car turns "changed", as after the same change made here.
+ * Brings the car's additional photos here to what the team holds. While `siteHoldsIt` (another
+ * phone published the car after its latest change), the site holds the photos as they stand:
+ * they are live here as well; otherwise a live car turns "changed", as after the same change
+ * made here.
  */
 export async function applyCarPhotos(
   link: PhotoLink,
   carId: number,
   reading: CarReading,
+  siteHoldsIt: boolean,
 ): Promise<PhotosApplied> {
   const outcome: PhotosApplied = { changed: false, later: false };
   if (reading.presence === 'removed') return outcome;
@@ -150,7 +152,7 @@ export async function applyCarPhotos(
   const rows = await query(link.store, `${PHOTO_ROWS} WHERE f.idAuto = ?`, [carId]);
   const byKey = new Map(rows.filter((r) => r.clave !== null).map((r) => [String(r.clave), r]));
   const now = Date.now();
-  const site = (statements: Statement[]) => (reading.siteCurrent ? [] : statements);
+  const site = (statements: Statement[]) => (siteHoldsIt ? [] : statements);
   const steps: ((tx: SqlTransaction) => void)[] = [];
 
   for (const [key, photo] of wanted) {
@@ -177,7 +179,7 @@ export async function applyCarPhotos(
               ]);
               t.executeSql(SET_PHOTO_TAG, [insertId, keyOrigin(key)?.tag ?? '']);
               writeShot(t, insertId, photo.shot);
-              const state = reading.siteCurrent
+              const state = siteHoldsIt
                 ? [photoLive(insertId, carId, now)]
                 : photoAdded(carId, now);
               run(t, state);
@@ -210,7 +212,7 @@ export async function applyCarPhotos(
     if (!here) continue;
     const id = Number(here.id);
     steps.push((tx) => {
-      run(tx, reading.siteCurrent ? [FORGET_STATE(id)] : photoRemoved(id, now));
+      run(tx, siteHoldsIt ? [FORGET_STATE(id)] : photoRemoved(id, now));
       tx.executeSql('DELETE FROM AUTOS_FOTOS_TOMA WHERE idFoto = ?', [id]);
       tx.executeSql('DELETE FROM AUTOS_FOTOS WHERE id = ?', [id]);
     });

@@ -36,6 +36,8 @@ import { withInstallTag } from '../store/installTag';
 import { SET_CAR_TAG } from '../store/recordTags';
 import { carRemoteIdRecorded } from '../store/remoteIds';
 import { carFlagPublished, carLive, carRemoved, photoLive } from '../store/siteStateStatements';
+import { editArrived, publishedElsewhereSince, publisherTag } from './arrivedEdits';
+import { applyPublishing, publishingChange } from './publishingMarks';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
 export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
@@ -55,7 +57,13 @@ export interface TeamLink {
 export const SOON = { allowableStates: ['ready', 'unavailable'] };
 
 /** The parts this direction carries; without the photo cache, the photos' are left queued. */
-const CARRIED = new Set<string>([...CAR_FORM_FIELDS, PART.framing, PART.removed, PART.site]);
+const CARRIED = new Set<string>([
+  ...CAR_FORM_FIELDS,
+  PART.framing,
+  PART.removed,
+  PART.site,
+  PART.publishing,
+]);
 
 /** Whether a queued part goes into the documents; the runtime counts its car as syncing. */
 export const isCarried = (part: string) =>
@@ -147,6 +155,9 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
     }
     const published = parts.find((p) => p.part === PART.site);
     if (row && published) change.site = await siteRecordOf(link, carId, published.at);
+    if (row && parts.some((p) => p.part === PART.publishing)) {
+      change.publishing = await publishingChange(store, carId, handle, await publisherTag(link));
+    }
     const at = clock.next(Math.max(...parts.map((p) => p.at)));
     handle.change((doc) => writeChange(doc, change, at));
   }
@@ -180,9 +191,15 @@ async function siteRecordOf(
  * A car another phone published, with no change since, is live here too under the same remote
  * id. Resolves with whether anything was written.
  */
-async function applySite(store: Store, carId: number, reading: CarReading): Promise<boolean> {
+async function applySite(
+  store: Store,
+  carId: number,
+  reading: CarReading,
+  ownTag: string,
+): Promise<boolean> {
   const site = reading.site;
-  if (!site || !reading.siteCurrent || reading.presence === 'removed') return false;
+  if (!site || !publishedElsewhereSince(reading, ownTag) || reading.presence === 'removed')
+    return false;
   const [here] = await query(
     store,
     `SELECT r.idRemoto, e.estado FROM AUTOS a LEFT JOIN AUTOS_ID_REMOTO r ON r.idAuto = a.id
@@ -253,6 +270,7 @@ export async function applyFromDocuments(
       .map((q) => q.carId),
   );
   const changed: number[] = [];
+  const ownTag = await publisherTag(link);
   for (const [key, url] of Object.entries(cars)) {
     const localId = idByKey.get(key);
     if (localId !== undefined && waiting.has(localId)) {
@@ -276,7 +294,15 @@ export async function applyFromDocuments(
             CarRecord | undefined);
     const photo = await photoOf(link, row, reading);
     if (photo === 'later') deferred?.add(url);
-    const id = await applyOne(store, key, localId, row, reading, photo === 'later' ? null : photo);
+    const id = await applyOne(
+      store,
+      key,
+      localId,
+      row,
+      reading,
+      photo === 'later' ? null : photo,
+      ownTag,
+    );
     const carId = id ?? localId;
     const photos =
       link.photos && carId !== undefined
@@ -284,10 +310,12 @@ export async function applyFromDocuments(
             { store, phoneId: link.phoneId, photos: link.photos },
             carId,
             reading,
+            publishedElsewhereSince(reading, ownTag),
           )
         : undefined;
     if (photos?.later) deferred?.add(url);
-    const published = await applySite(store, carId ?? 0, reading);
+    const published = await applySite(store, carId ?? 0, reading, ownTag);
+    if (carId !== undefined) await applyPublishing(store, carId, reading, ownTag, Date.now());
     if (id !== undefined) changed.push(id);
     else if ((published || photos?.changed) && localId !== undefined) changed.push(localId);
   }
@@ -319,6 +347,7 @@ async function applyOne(
   row: CarRecord | undefined,
   reading: CarReading,
   photo: string | null,
+  ownTag: string,
 ): Promise<number | undefined> {
   if (reading.presence === 'removed') {
     if (localId === undefined || !row) return undefined;
@@ -343,6 +372,8 @@ async function applyOne(
           `UPDATE AUTOS SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
           [...values, row.id],
         );
+        for (const [sql, params] of editArrived(Number(row.id), reading, ownTag, Date.now()))
+          t.executeSql(sql, [...params]);
       } else {
         // A car removed here but kept by the team comes back under its own id.
         const columns = localId === undefined ? FIELD_COLUMNS : ['id', ...FIELD_COLUMNS];

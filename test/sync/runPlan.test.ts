@@ -3,6 +3,7 @@ import type { CarCandidate, RunCandidates } from '../../src/store/siteState';
 import {
   carSteps,
   joinRun,
+  leaveOut,
   photoSteps,
   planRun,
   progressText,
@@ -78,6 +79,14 @@ describe('planning a run', () => {
   it('skips the cars that are already on their way', () => {
     expect(ids(planRun(stock, { kind: 'all' }, new Set([4, 2])))).toEqual([9, 7, 5, 8]);
   });
+
+  it('leaves the cars another phone is sending to it, and says which', () => {
+    const planned = planRun(stock, { kind: 'waiting' }, new Set());
+    const { jobs, left } = leaveOut(planned, new Set([3, 8, 99]));
+    expect(ids(jobs)).toEqual([2]);
+    expect(left).toEqual([3, 8]);
+    expect(leaveOut(planned, new Set())).toEqual({ jobs: planned, left: [] });
+  });
 });
 
 describe('joining a run under way', () => {
@@ -137,6 +146,16 @@ describe('texts', () => {
     [1, 0, '1 car published'],
   ])('notice for %i published and %i failed', (published, failed, text) => {
     expect(runNotice(published, failed)).toBe(text);
+  });
+
+  it.each([
+    [2, 0, 1, '2 cars published, 1 skipped: another phone is publishing it'],
+    [1, 1, 2, '1 car published, 1 failed, 2 skipped: another phone is publishing them'],
+    [0, 2, 1, '0 cars published, 2 failed, 1 skipped: another phone is publishing it'],
+    [0, 0, 1, '1 car skipped: another phone is publishing it'],
+    [0, 0, 3, '3 cars skipped: another phone is publishing them'],
+  ])('notice for %i published, %i failed and %i left to another phone', (...[p, f, s, text]) => {
+    expect(runNotice(p, f, s)).toBe(text);
   });
 
   it.each([
