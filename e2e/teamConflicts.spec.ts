@@ -1,0 +1,198 @@
+import type { Page } from '@playwright/test';
+import { CHANGED_ELSEWHERE, KEPT_NOTICE } from '../src/team/teamTexts';
+import {
+  chooseAction,
+  clearNotices,
+  demoCarId,
+  expect,
+  installTag,
+  removeCarAgreed,
+  settled,
+  signedInWithCars,
+  test,
+} from './fixtures';
+import {
+  carIdOf,
+  editInForm,
+  expectSameStock,
+  joinTeam,
+  otherPhone,
+  rowOf,
+  teamCars,
+  teamOnLoopback,
+  type TeamOnLoopback,
+} from './teamPhones';
+
+const teamTest = test.extend<{ team: TeamOnLoopback }>({
+  team: async ({ baseURL }, use) => {
+    const team = await teamOnLoopback(new URL(baseURL ?? '').origin);
+    await use(team);
+    await team.close();
+  },
+});
+
+const SHARED = [
+  { marca: 'Fiat', modelo: 'Panda' },
+  { marca: 'Lancia', modelo: 'Ypsilon' },
+  { marca: 'Citroën', modelo: 'C3' },
+  { marca: 'Alfa', modelo: 'Mito' },
+  { marca: 'Opel', modelo: 'Corsa' },
+].map((car) => ({ ...car, dealer_price: '10000', condition_list: 'Used' }));
+
+/**
+ * One field changed on both phones, one phone after the other: the later change wins whichever
+ * phone made it (the engine's own pick between two values follows no clock, so both orders).
+ */
+const SAME_FIELD = [
+  { marca: 'Lancia', field: 'dealer_price', first: 'A', later: 'B', values: ['11000', '12000'] },
+  { marca: 'Citroën', field: 'mileage', first: 'B', later: 'A', values: ['5000', '6000'] },
+] as const;
+
+/** Each car as both phones hold it once back together; the Opel, removed on A, is gone. */
+const MERGED = {
+  Fiat: { modelo: 'Panda Cross', exterior_color: 'Red', dealer_price: '10000' },
+  Lancia: { modelo: 'Ypsilon', dealer_price: '12000', mileage: '' },
+  Citroën: { modelo: 'C3', dealer_price: '10000', mileage: '6000' },
+  Alfa: { modelo: 'Mito Veloce', dealer_price: '10000' },
+  Škoda: { modelo: 'Fabia' },
+};
+
+// A photo that arrived shows its file; one not fetched yet shows no picture at all.
+const PICTURE = /\.jpg$/;
+
+const line = (page: Page) => page.locator('#teamLine');
+
+teamTest.describe('the team stock, offline on two phones', () => {
+  teamTest(
+    'edits of both phones merge field by field, the later one wins, an edit after a removal keeps the car; a third phone gets it all',
+    async ({ page, browser, baseURL, dealer, team }) => {
+      teamTest.slow();
+      // One car's photo another file, so the photos compared by hash are not all one.
+      const portrait = new URL('samples/sample-portrait.jpg', baseURL).href;
+      const cars = SHARED.map((car) =>
+        car.marca === 'Citroën' ? { ...car, urlfoto: portrait } : car,
+      );
+      await signedInWithCars(page, dealer, cars);
+      // B holds a car of its own first, so the shared cars take other ids on B than on A.
+      const other = await (await browser.newContext({ baseURL })).newPage();
+      let third: Page | undefined;
+      try {
+        await signedInWithCars(other, dealer, [{ marca: 'Škoda', modelo: 'Fabia' }]);
+        await joinTeam(page, team.server);
+        await joinTeam(other, team.server);
+        for (const { marca } of SHARED) {
+          await expect(rowOf(other, marca).locator('img')).toHaveAttribute(
+            'data-picture',
+            PICTURE,
+            { timeout: 10_000 },
+          );
+        }
+        await expect(rowOf(page, 'Škoda')).toContainText(CHANGED_ELSEWHERE, { timeout: 10_000 });
+        for (const phone of [page, other]) {
+          await expect(line(phone)).toHaveText('Team: 2 phones · synced');
+        }
+        const phones = { A: page, B: other };
+        const [fiatA, fiatB] = [await carIdOf(page, 'Fiat'), await carIdOf(other, 'Fiat')];
+        expect(fiatB).not.toBe(fiatA);
+
+        await teamTest.step(
+          'both phones off the server, each changes the shared cars',
+          async () => {
+            await team.stop();
+            for (const phone of [page, other]) {
+              await expect(line(phone)).toHaveText('Team: offline, changes kept');
+            }
+            // Different fields of one car: both stay.
+            await editInForm(page, fiatA, 'modelo', 'Panda Cross');
+            await editInForm(other, fiatB, 'exterior_color', 'Red');
+            // Each later change made once the first is stored.
+            for (const { marca, field, first, later, values } of SAME_FIELD) {
+              for (const [phone, value] of [
+                [phones[first], values[0]],
+                [phones[later], values[1]],
+              ] as const) {
+                await editInForm(phone, await carIdOf(phone, marca), field, value);
+              }
+            }
+            // Removed on A, then changed on B: the car stays.
+            const alfaB = await carIdOf(other, 'Alfa');
+            await removeCarAgreed(page, await carIdOf(page, 'Alfa'));
+            await expect(rowOf(page, 'Alfa')).toHaveCount(0);
+            await settled(page);
+            await editInForm(other, alfaB, 'modelo', 'Mito Veloce');
+            // Removed on A and changed nowhere after: the car goes.
+            await removeCarAgreed(page, await carIdOf(page, 'Opel'));
+            await expect(rowOf(page, 'Opel')).toHaveCount(0);
+            await settled(page);
+          },
+        );
+
+        await teamTest.step('back on the server, both phones hold the same stock', async () => {
+          await team.restart();
+          await expect(rowOf(page, 'Alfa')).toContainText(KEPT_NOTICE, { timeout: 15_000 });
+          await expect(rowOf(other, 'Opel')).toHaveCount(0, { timeout: 15_000 });
+          for (const phone of [page, other]) {
+            await expect(line(phone)).toHaveText('Team: 2 phones · synced', { timeout: 15_000 });
+          }
+          for (const phone of [page, other]) {
+            await expect
+              .poll(async () =>
+                Object.values(await teamCars(phone))
+                  .map(({ marca }) => marca)
+                  .sort(),
+              )
+              .toEqual(Object.keys(MERGED).sort());
+            const cars = Object.values(await teamCars(phone));
+            for (const [marca, fields] of Object.entries(MERGED)) {
+              expect(cars.find((car) => car.marca === marca)).toMatchObject(fields);
+            }
+          }
+          await expectSameStock([page, other]);
+
+          // The phone whose change lost says so; the one whose change stands has nothing to tell.
+          for (const { marca, first, later } of SAME_FIELD) {
+            await expect(rowOf(phones[first], marca)).toContainText(CHANGED_ELSEWHERE);
+            await expect(rowOf(phones[later], marca)).not.toContainText(CHANGED_ELSEWHERE);
+          }
+          await expect(rowOf(page, 'Fiat')).toContainText(CHANGED_ELSEWHERE);
+          await expect(rowOf(other, 'Fiat')).toContainText(CHANGED_ELSEWHERE);
+          await expect(rowOf(other, 'Alfa')).not.toContainText(KEPT_NOTICE);
+        });
+
+        await teamTest.step('B publishes the car A made, under the id A would', async () => {
+          const remoteId = demoCarId(await installTag(page), fiatA);
+          await clearNotices(other);
+          await chooseAction(other, fiatB, 'Upload');
+          await expect(other.locator('#notices .notice')).toHaveText(['Upload Successful']);
+          await expect(rowOf(page, 'Fiat')).toHaveClass(/published/, { timeout: 10_000 });
+          const fiats = Object.entries(dealer.site.state.cars).filter(
+            ([, car]) => (car as { maker?: string }).maker === 'Fiat',
+          );
+          expect(fiats.map(([id]) => id)).toEqual([remoteId]);
+          expect(fiats[0]?.[1]).toMatchObject({ model: 'Panda Cross', exterior_color: 'Red' });
+          await expectSameStock([page, other]);
+        });
+
+        await teamTest.step('a third phone joins later and receives every car', async () => {
+          third = await otherPhone(browser, baseURL);
+          await joinTeam(third, team.server);
+          await expect(line(third)).toHaveText('Team: 3 phones · synced', { timeout: 15_000 });
+          await expectSameStock([page, other, third], 15_000);
+          await expect(rowOf(third, 'Fiat')).toHaveClass(/published/);
+          await expect(rowOf(third, 'Fiat').locator('.not-live')).toHaveCount(0);
+          await expect(rowOf(third, 'Opel')).toHaveCount(0);
+          for (const marca of Object.keys(MERGED)) {
+            await expect(rowOf(third, marca)).toContainText(CHANGED_ELSEWHERE);
+            await expect(rowOf(third, marca).locator('img')).toHaveAttribute(
+              'data-picture',
+              PICTURE,
+            );
+          }
+        });
+      } finally {
+        await third?.context().close();
+        await other.context().close();
+      }
+    },
+  );
+});
