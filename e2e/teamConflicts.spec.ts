@@ -37,6 +37,7 @@ const SHARED = [
   { marca: 'Citroën', modelo: 'C3' },
   { marca: 'Alfa', modelo: 'Mito' },
   { marca: 'Opel', modelo: 'Corsa' },
+  { marca: 'Peugeot', modelo: '208' },
 ].map((car) => ({ ...car, dealer_price: '10000', condition_list: 'Used' }));
 
 /**
@@ -48,14 +49,35 @@ const SAME_FIELD = [
   { marca: 'Citroën', field: 'mileage', first: 'B', later: 'A', values: ['5000', '6000'] },
 ] as const;
 
-/** Each car as both phones hold it once back together; the Opel, removed on A, is gone. */
+/** Each car as both phones hold it once back together; the Opel and the Peugeot are gone. */
 const MERGED = {
   Fiat: { modelo: 'Panda Cross', exterior_color: 'Red', dealer_price: '10000' },
   Lancia: { modelo: 'Ypsilon', dealer_price: '12000', mileage: '' },
   Citroën: { modelo: 'C3', dealer_price: '10000', mileage: '6000' },
   Alfa: { modelo: 'Mito Veloce', dealer_price: '10000' },
   Škoda: { modelo: 'Fabia' },
+  Renault: { modelo: 'Clio' },
+  Seat: { modelo: 'Ibiza' },
 };
+
+const GONE = ['Opel', 'Peugeot'];
+
+/** A car added offline, with a photo of its own drawn and kept as the camera keeps one. */
+async function addWithNewPhoto(page: Page, marca: string, modelo: string, size: [number, number]) {
+  const urlfoto = await page.evaluate(
+    ([width, height]) => window.orvalisTest.keepDrawnPicture(width, height),
+    size,
+  );
+  await page.evaluate((car) => window.orvalisTest.addCars(1, () => car), {
+    marca,
+    modelo,
+    urlfoto,
+    dealer_price: '9000',
+    condition_list: 'New',
+  });
+  await page.evaluate(() => window.orvalisTest.llena());
+  await expect(rowOf(page, marca)).toBeVisible();
+}
 
 // A photo that arrived shows its file; one not fetched yet shows no picture at all.
 const PICTURE = /\.jpg$/;
@@ -123,14 +145,37 @@ teamTest.describe('the team stock, offline on two phones', () => {
             // Removed on A and changed nowhere after: the car goes.
             await removeCarAgreed(page, await carIdOf(page, 'Opel'));
             await expect(rowOf(page, 'Opel')).toHaveCount(0);
+            // Changed on B, then removed on A: the removal is later, so the car goes too.
+            await editInForm(other, await carIdOf(other, 'Peugeot'), 'nota', 'Test drive Friday');
+            await removeCarAgreed(page, await carIdOf(page, 'Peugeot'));
+            await expect(rowOf(page, 'Peugeot')).toHaveCount(0);
             await settled(page);
+            await addWithNewPhoto(page, 'Renault', 'Clio', [640, 480]);
+            await addWithNewPhoto(other, 'Seat', 'Ibiza', [480, 640]);
+            // Hours on the lot: B's app is closed and opened again before the server is back.
+            await other.reload();
+            await other.waitForFunction(() => window.orvalisTest?.ready());
+            await expect(line(other)).toHaveText('Team: offline, changes kept');
+            await expect(rowOf(other, 'Alfa')).toContainText('Mito Veloce');
           },
         );
 
         await teamTest.step('back on the server, both phones hold the same stock', async () => {
           await team.restart();
           await expect(rowOf(page, 'Alfa')).toContainText(KEPT_NOTICE, { timeout: 15_000 });
-          await expect(rowOf(other, 'Opel')).toHaveCount(0, { timeout: 15_000 });
+          for (const marca of GONE) {
+            await expect(rowOf(other, marca)).toHaveCount(0, { timeout: 15_000 });
+          }
+          await expect(rowOf(other, 'Renault').locator('img')).toHaveAttribute(
+            'data-picture',
+            PICTURE,
+            { timeout: 15_000 },
+          );
+          await expect(rowOf(page, 'Seat').locator('img')).toHaveAttribute(
+            'data-picture',
+            PICTURE,
+            { timeout: 15_000 },
+          );
           for (const phone of [page, other]) {
             await expect(line(phone)).toHaveText('Team: 2 phones · synced', { timeout: 15_000 });
           }
@@ -148,6 +193,10 @@ teamTest.describe('the team stock, offline on two phones', () => {
             }
           }
           await expectSameStock([page, other]);
+          // Every car has its photo file, known by hash: the two samples and the two drawn offline.
+          const hashes = Object.values(await teamCars(page)).map((car) => car.photo_sha);
+          expect(hashes).not.toContain(null);
+          expect(new Set(hashes).size).toBe(4);
 
           // The phone whose change lost says so; the one whose change stands has nothing to tell.
           for (const { marca, first, later } of SAME_FIELD) {
@@ -180,7 +229,7 @@ teamTest.describe('the team stock, offline on two phones', () => {
           await expectSameStock([page, other, third], 15_000);
           await expect(rowOf(third, 'Fiat')).toHaveClass(/published/);
           await expect(rowOf(third, 'Fiat').locator('.not-live')).toHaveCount(0);
-          await expect(rowOf(third, 'Opel')).toHaveCount(0);
+          for (const marca of GONE) await expect(rowOf(third, marca)).toHaveCount(0);
           for (const marca of Object.keys(MERGED)) {
             await expect(rowOf(third, marca)).toContainText(CHANGED_ELSEWHERE);
             await expect(rowOf(third, marca).locator('img')).toHaveAttribute(
