@@ -10,6 +10,7 @@ import {
   settled,
   signedInWithCars,
   test,
+  withCompleteAccount,
 } from './fixtures';
 import {
   carIdOf,
@@ -17,6 +18,8 @@ import {
   expectSameStock,
   joinTeam,
   otherPhone,
+  removeByManager,
+  carsOnServer,
   rowOf,
   teamCars,
   teamOnLoopback,
@@ -240,6 +243,41 @@ teamTest.describe('the team stock, offline on two phones', () => {
         });
       } finally {
         await third?.context().close();
+        await other.context().close();
+      }
+    },
+  );
+});
+
+teamTest.describe('a phone the manager removed', () => {
+  teamTest(
+    'stops syncing, also once its app is opened again, and the team counts it no more',
+    async ({ page, browser, baseURL, team }) => {
+      await withCompleteAccount(page);
+      const other = await otherPhone(browser, baseURL);
+      try {
+        await joinTeam(page, team.server);
+        await joinTeam(other, team.server);
+        await expect(line(other)).toHaveText('Team: 2 phones · synced');
+        const [, removed] = team.server.phones();
+        await removeByManager(team.server, removed?.id ?? '');
+        await expect(line(other)).toHaveText('This phone was removed from the team');
+        await expect(line(page)).toHaveText('Team: 1 phone · synced');
+
+        await page.evaluate(() =>
+          window.orvalisTest.addCars(1, () => ({ marca: 'Mazda', modelo: 'MX-5' })),
+        );
+        await page.evaluate(() => window.orvalisTest.llena());
+        await expect.poll(() => carsOnServer(team.server)).toEqual(['Mazda']);
+
+        // Opened again, the phone is refused before anything is synced: the car added since
+        // never reaches it, and what it adds stays its own.
+        await other.reload();
+        await other.waitForFunction(() => window.orvalisTest?.ready());
+        await expect(line(other)).toHaveText('This phone was removed from the team');
+        await expect(rowOf(other, 'Mazda')).toHaveCount(0);
+        expect(team.server.phones()[1]?.removedAt).not.toBeNull();
+      } finally {
         await other.context().close();
       }
     },

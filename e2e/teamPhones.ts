@@ -165,3 +165,33 @@ export async function expectSameStock(phones: Page[], timeout?: number): Promise
     )
     .toEqual([]);
 }
+
+/** The manager signs in on the team server's page and removes one phone from the team. */
+export async function removeByManager(team: TeamServer, phoneId: string): Promise<void> {
+  const signIn = await fetch(`${team.url}/manager`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ code: team.managerCode }),
+    redirect: 'manual',
+  });
+  const cookie = signIn.headers.get('set-cookie')?.split(';')[0] ?? '';
+  const removal = await fetch(`${team.url}/manager/remove`, {
+    method: 'POST',
+    headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: phoneId }),
+    redirect: 'manual',
+  });
+  expect(removal.status, 'the manager page takes the removal').toBeLessThan(400);
+}
+
+/** The makers of the cars the team server's stock lists, as the server holds them. */
+export async function carsOnServer(team: TeamServer): Promise<string[]> {
+  const stock = await team.repo.find<{ cars: Record<string, string> }>(team.stockUrl as never);
+  const cars = await Promise.all(
+    Object.values(stock.doc()?.cars ?? {}).map(async (url) => {
+      const car = await team.repo.find<{ fields: { marca?: { value: string } } }>(url as never);
+      return car.doc()?.fields.marca?.value ?? '';
+    }),
+  );
+  return cars.sort();
+}
