@@ -211,27 +211,42 @@ teamTest.describe('the team stock, offline on two phones', () => {
           await expect(rowOf(other, 'Alfa')).not.toContainText(KEPT_NOTICE);
         });
 
-        await teamTest.step('B publishes the car A made, under the id A would', async () => {
-          const remoteId = demoCarId(await installTag(page), fiatA);
-          await clearNotices(other);
-          await chooseAction(other, fiatB, 'Upload');
-          await expect(other.locator('#notices .notice')).toHaveText(['Upload Successful']);
-          await expect(rowOf(page, 'Fiat')).toHaveClass(/published/, { timeout: 10_000 });
-          const fiats = Object.entries(dealer.site.state.cars).filter(
-            ([, car]) => (car as { maker?: string }).maker === 'Fiat',
-          );
-          expect(fiats.map(([id]) => id)).toEqual([remoteId]);
-          expect(fiats[0]?.[1]).toMatchObject({ model: 'Panda Cross', exterior_color: 'Red' });
-          await expectSameStock([page, other]);
-        });
+        await teamTest.step(
+          "each phone publishes a car the other made, under its maker's id",
+          async () => {
+            const sent = [
+              { by: other, maker: page, marca: 'Fiat' },
+              { by: page, maker: other, marca: 'Škoda' },
+            ];
+            for (const { by, maker, marca } of sent) {
+              const remoteId = demoCarId(await installTag(maker), await carIdOf(maker, marca));
+              await clearNotices(by);
+              await chooseAction(by, await carIdOf(by, marca), 'Upload');
+              await expect(by.locator('#notices .notice')).toHaveText(['Upload Successful']);
+              await expect(rowOf(maker, marca)).toHaveClass(/published/, { timeout: 10_000 });
+              const onSite = Object.entries(dealer.site.state.cars).filter(
+                ([, car]) => (car as { maker?: string }).maker === marca,
+              );
+              expect(onSite.map(([id]) => id)).toEqual([remoteId]);
+            }
+            expect(
+              Object.values(dealer.site.state.cars).find(
+                (car) => (car as { maker?: string }).maker === 'Fiat',
+              ),
+            ).toMatchObject({ model: 'Panda Cross', exterior_color: 'Red' });
+            await expectSameStock([page, other]);
+          },
+        );
 
         await teamTest.step('a third phone joins later and receives every car', async () => {
           third = await otherPhone(browser, baseURL);
           await joinTeam(third, team.server);
           await expect(line(third)).toHaveText('Team: 3 phones · synced', { timeout: 15_000 });
           await expectSameStock([page, other, third], 15_000);
-          await expect(rowOf(third, 'Fiat')).toHaveClass(/published/);
-          await expect(rowOf(third, 'Fiat').locator('.not-live')).toHaveCount(0);
+          for (const marca of ['Fiat', 'Škoda']) {
+            await expect(rowOf(third, marca)).toHaveClass(/published/);
+            await expect(rowOf(third, marca).locator('.not-live')).toHaveCount(0);
+          }
           for (const marca of GONE) await expect(rowOf(third, marca)).toHaveCount(0);
           for (const marca of Object.keys(MERGED)) {
             await expect(rowOf(third, marca)).toContainText(CHANGED_ELSEWHERE);
