@@ -27,6 +27,7 @@ import {
   type TeamFraming,
 } from './carDocument';
 import type { Clock } from './clock';
+import { changesByTime } from './partStamps';
 import type { TeamPhotos } from './teamPhotos';
 import { creatingPhoneTag, globalKey } from './creatorTag';
 import { keyOrigin } from '../model/teamKey';
@@ -164,8 +165,11 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
     }
     const published = parts.find((p) => p.part === PART.site);
     if (row && published) change.site = await siteRecordOf(link, carId, published.at);
-    const at = clock.next(Math.max(...parts.map((p) => p.at)));
-    handle.change((doc) => writeChange(doc, change, at));
+    const stamped = changesByTime(change, parts).map(([when, part]) => ({
+      part,
+      at: clock.next(when),
+    }));
+    handle.change((doc) => stamped.forEach(({ part, at }) => writeChange(doc, part, at)));
   }
   await new Promise<void>((resolve) => drainedTeamParts(store, carried, resolve));
   return byCar.size;

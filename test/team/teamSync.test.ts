@@ -205,6 +205,20 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
     expect(carsOf(a)[0]?.mileage).toBe('200');
   });
 
+  it("stamp each queued part by when it was made, not by the car's latest part", async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await converge();
+    await edit(b, 'A4', { mileage: '5000' });
+    await laterMillisecond();
+    await edit(a, 'A4', { mileage: '6000' });
+    await laterMillisecond();
+    // B publishes before its edit went into the document: both go out in one drain.
+    await publish(b, idOf(b, 'A4'), carRemoteId(await ownerOf(b), idOf(b, 'A4')));
+    await converge();
+    expect(carsOf(a)[0]?.mileage).toBe('6000');
+  });
+
   it('order a change after what the phone had seen, though it started again with its clock behind', async () => {
     const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
     await add(a, 'A4');
