@@ -133,6 +133,9 @@ export async function startTeam(options: {
       if (!handle || !server || !handle.isReady()) continue;
       if (!sameHeads(handle.heads(), handle.getSyncInfo(server)?.lastHeads)) unacknowledged += 1;
     }
+    // A round that was running when the manager removed the phone would say "offline" over
+    // the removal, which is what the phone must go on saying.
+    if (removed) return;
     const phones = Number(stock.doc()?.phones) || 1;
     hooks.status({ phones, syncing: cars.size + unacknowledged, offline: !online });
   };

@@ -26,6 +26,7 @@ import {
   type SiteRecord,
 } from './carDocument';
 import type { Clock } from './clock';
+import { changesByTime } from './partStamps';
 import { query, write } from './sqlSteps';
 import { framingOf, framingValues, sameFraming } from './teamFraming';
 import type { TeamPhotos } from './teamPhotos';
@@ -158,8 +159,11 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
     if (row && parts.some((p) => p.part === PART.publishing)) {
       change.publishing = await publishingChange(store, carId, handle, await publisherTag(link));
     }
-    const at = clock.next(Math.max(...parts.map((p) => p.at)));
-    handle.change((doc) => writeChange(doc, change, at));
+    const stamped = changesByTime(change, parts).map(([when, part]) => ({
+      part,
+      at: clock.next(when),
+    }));
+    handle.change((doc) => stamped.forEach(({ part, at }) => writeChange(doc, part, at)));
   }
   await new Promise<void>((resolve) => drainedTeamParts(store, carried, resolve));
   return byCar.size;

@@ -62,6 +62,20 @@ async function joinPhone(): Promise<Phone> {
   return phone;
 }
 
+async function removeByManager(phoneId: string): Promise<void> {
+  const signIn = await fetch(`${server.url}/manager`, {
+    method: 'POST',
+    body: new URLSearchParams({ code: server.managerCode }),
+    redirect: 'manual',
+  });
+  await fetch(`${server.url}/manager/remove`, {
+    method: 'POST',
+    headers: { Cookie: signIn.headers.get('set-cookie')?.split(';')[0] ?? '' },
+    body: new URLSearchParams({ phone: phoneId }),
+    redirect: 'manual',
+  });
+}
+
 const lastLine = (phone: Phone) => {
   const status = phone.status.at(-1);
   return status && teamStatusLine(status);
@@ -176,18 +190,26 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
   it('stops and says so once the manager removed the phone', async () => {
     const a = await joinPhone();
     await vi.waitFor(() => expect(server.phones()[0]?.lastSyncAt).not.toBeNull());
-    const signIn = await fetch(`${server.url}/manager`, {
-      method: 'POST',
-      body: new URLSearchParams({ code: server.managerCode }),
-      redirect: 'manual',
-    });
-    await fetch(`${server.url}/manager/remove`, {
-      method: 'POST',
-      headers: { Cookie: signIn.headers.get('set-cookie')?.split(';')[0] ?? '' },
-      body: new URLSearchParams({ phone: a.id }),
-      redirect: 'manual',
-    });
+    await removeByManager(a.id);
     await vi.waitFor(() => expect(a.removed).toBe(1), { timeout: 5000 });
+  });
+
+  it('says nothing more once removed, though a round was running when the removal came', async () => {
+    const a = await joinPhone();
+    await vi.waitFor(() => expect(lastLine(a)).toBe('Team: 1 phone · synced'), { timeout: 5000 });
+    await new Promise<number>((resolve) => ops.addCar(a.store, carValues(), resolve));
+    // The store answers nothing until let go: the round asked for now waits in it.
+    let letGo = () => undefined as void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const transaction = a.store.db.transaction.bind(a.store.db);
+    a.store.db.transaction = (...args) => void held.then(() => transaction(...args));
+    a.runtime.localChange();
+    await removeByManager(a.id);
+    await vi.waitFor(() => expect(a.removed).toBe(1), { timeout: 5000 });
+    const said = a.status.length;
+    letGo();
+    await a.runtime.settled();
+    expect(a.status).toHaveLength(said);
   });
 });
 

@@ -223,6 +223,34 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
     expect(carsOf(a)[0]?.mileage).toBe('200');
   });
 
+  it("stamp each queued part by when it was made, not by the car's latest part", async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await converge();
+    await edit(b, 'A4', { mileage: '5000' });
+    await laterMillisecond();
+    await edit(a, 'A4', { mileage: '6000' });
+    await laterMillisecond();
+    // B publishes before its edit went into the document: both go out in one drain.
+    await publish(b, idOf(b, 'A4'), carRemoteId(await ownerOf(b), idOf(b, 'A4')));
+    await converge();
+    expect(carsOf(a)[0]?.mileage).toBe('6000');
+  });
+
+  it('order a change after what the phone had seen, though it started again with its clock behind', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    await add(a, 'A4');
+    await converge();
+    await edit(a, 'A4', { mileage: '100' });
+    await converge();
+    // B's app opened again: a clock that remembers no stamp, on a wall an hour behind.
+    b.clock = createClock('1', () => b.time.now);
+    await edit(b, 'A4', { mileage: '200' });
+    b.store.raw('UPDATE AUTOS_EQUIPO_COLA SET hora = hora - 3600000');
+    await converge();
+    expect(carsOf(a)[0]?.mileage).toBe('200');
+  });
+
   it('bring back a car removed on one phone and changed later on the other', async () => {
     const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
     await add(a, 'A4');
