@@ -8,7 +8,7 @@ import type { Browser, Page } from '@playwright/test';
 import { CAR_FORM_FIELDS } from '../src/model/carColumns';
 import { FRAMING_NAMES } from '../src/model/framingRecord';
 import { createTeamServer, type TeamServer } from '../tools/team-server/server.mjs';
-import { chooseAction, expect, withCompleteAccount } from './fixtures';
+import { chooseAction, expect, test, withCompleteAccount } from './fixtures';
 
 /** A team server whose process can go away and come back on its folder and port. */
 export interface TeamOnLoopback {
@@ -42,19 +42,36 @@ export async function teamOnLoopback(appOrigin: string): Promise<TeamOnLoopback>
   };
 }
 
+/** A team server of the test's own on loopback, for the app's origin. */
+export const teamTest = test.extend<{ team: TeamServer }>({
+  team: async ({ baseURL }, use) => {
+    const team = await teamOnLoopback(new URL(baseURL ?? '').origin);
+    await use(team.server);
+    await team.close();
+  },
+});
+
 /** Another phone: a browser profile of its own, on the list with a complete account. */
-export async function otherPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+export async function otherPhone(
+  browser: Browser,
+  baseURL: string | undefined,
+  path = './',
+): Promise<Page> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
-  await withCompleteAccount(page);
+  await withCompleteAccount(page, path);
   return page;
+}
+
+export async function openTeamSettings(page: Page, team: TeamServer): Promise<void> {
+  await page.locator('#botonConfig').click();
+  await page.getByLabel('Team server').fill(team.url);
+  await page.getByLabel('Invite code').fill(team.inviteCode);
 }
 
 /** Joins from the settings screen, adding the phone's cars when it asks, and goes back to the list. */
 export async function joinTeam(page: Page, team: TeamServer): Promise<void> {
-  await page.locator('#botonConfig').click();
-  await page.getByLabel('Team server').fill(team.url);
-  await page.getByLabel('Invite code').fill(team.inviteCode);
+  await openTeamSettings(page, team);
   await page.getByRole('button', { name: 'Join' }).click();
   const question = page.getByRole('dialog');
   const leave = page.getByRole('button', { name: 'Leave the team' });
@@ -63,6 +80,16 @@ export async function joinTeam(page: Page, team: TeamServer): Promise<void> {
   await expect(leave).toBeVisible();
   await page.locator('#pageConfig .cancelar').click();
   await expect(page.locator('#principal')).toHaveClass(/current/);
+}
+
+/** A car put straight into the store, and the list refilled (which tells the team). */
+export async function addCar(page: Page, marca: string, modelo: string): Promise<number> {
+  const [id] = await page.evaluate((car) => window.orvalisTest.addCars(1, () => car), {
+    marca,
+    modelo,
+  });
+  await page.evaluate(() => window.orvalisTest.llena());
+  return id!;
 }
 
 export const rowOf = (page: Page, marca: string) =>

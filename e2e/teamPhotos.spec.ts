@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createTeamServer } from '../tools/team-server/server.mjs';
 import type { Page } from '@playwright/test';
 import { answerPrompt, expect, genericDevice, removePhotoAgreed, settled, test } from './fixtures';
-import { addCar, joinTeam, otherPhone, rowOf, teamTest } from './teamFixtures';
+import { addCar, joinTeam, otherPhone, rowOf, teamOnLoopback, teamTest } from './teamPhones';
 
 const photosOf = (page: Page) =>
   page.evaluate(() =>
@@ -101,26 +99,23 @@ test('photos added on two phones while the server is away reach both once it is 
   browser,
   baseURL,
 }) => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-e2e-'));
-  const options = { dataDir, host: '127.0.0.1', allowOrigins: [new URL(baseURL ?? '').origin] };
-  let team = await createTeamServer({ ...options, port: 0 });
+  const team = await teamOnLoopback(new URL(baseURL ?? '').origin);
   await genericDevice(page);
   const other = await otherPhone(browser, baseURL, './?platform=Generic');
   try {
-    await joinTeam(page, team);
+    await joinTeam(page, team.server);
     await addCar(page, 'Fiat', 'Panda');
-    await joinTeam(other, team);
+    await joinTeam(other, team.server);
     await expect(rowOf(other, 'Fiat')).toBeVisible({ timeout: 10_000 });
 
-    const { port } = team;
-    await team.close();
+    await team.stop();
     await expect(page.locator('#teamLine')).toHaveText('Team: offline, changes kept');
     await openPhotosOf(page, 'Fiat');
     await addSamplePhoto(page, 'sample-wide.jpg');
     await openPhotosOf(other, 'Fiat');
     await addSamplePhoto(other, 'sample-portrait.jpg');
 
-    team = await createTeamServer({ ...options, port });
+    await team.restart();
     const files = async (phone: Page) => {
       const rows = await photosOf(phone);
       return (await Promise.all(rows.map((row) => hashAt(phone, String(row.urlfoto))))).sort();
@@ -140,6 +135,5 @@ test('photos added on two phones while the server is away reach both once it is 
   } finally {
     await other.context().close();
     await team.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,8 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { createTeamServer, type TeamServer } from '../tools/team-server/server.mjs';
 import {
   chooseAction,
   clearNotices,
@@ -10,38 +5,9 @@ import {
   expect,
   installTag,
   signedInWithCars,
-  test,
   type SiteFixture,
 } from './fixtures';
-
-/** A team server of the test's own on loopback, for the app's origin. */
-const teamTest = test.extend<{ team: TeamServer }>({
-  team: async ({ baseURL }, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-e2e-'));
-    const team = await createTeamServer({
-      dataDir,
-      host: '127.0.0.1',
-      port: 0,
-      allowOrigins: [new URL(baseURL ?? '').origin],
-    });
-    await use(team);
-    await team.close();
-    await rm(dataDir, { recursive: true, force: true });
-  },
-});
-
-/** Joins the phone, its cars going to the team stock, and goes back to the list. */
-async function joinWithCars(page: Page, team: TeamServer): Promise<void> {
-  await page.locator('#botonConfig').click();
-  await page.getByLabel('Team server').fill(team.url);
-  await page.getByLabel('Invite code').fill(team.inviteCode);
-  await page.getByRole('button', { name: 'Join' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Add' }).click();
-  await page.getByRole('button', { name: 'Leave the team' }).waitFor();
-  await page.locator('#pageConfig .cancelar').click();
-}
-
-const rowOf = (page: Page, marca: string) => page.locator('#lista li.car-row', { hasText: marca });
+import { joinTeam, rowOf, teamTest } from './teamPhones';
 
 const carSaves = (dealer: SiteFixture) =>
   dealer.site.state.requests.filter((r) => r.route === 'carsave' && r.method === 'GET').length;
@@ -51,12 +17,12 @@ teamTest.describe('publishing in a team', () => {
     "a run leaves out the car another phone is sending; once that phone's upload ends, the car is live on both",
     async ({ page, browser, baseURL, team, dealer }) => {
       const [fiat] = await signedInWithCars(page, dealer, [{ marca: 'Fiat', modelo: 'Panda' }]);
-      await joinWithCars(page, team);
+      await joinTeam(page, team);
       const context = await browser.newContext({ baseURL });
       const other = await context.newPage();
       try {
         await signedInWithCars(other, dealer, [{ marca: 'Škoda', modelo: 'Fabia' }]);
-        await joinWithCars(other, team);
+        await joinTeam(other, team);
         await expect(rowOf(other, 'Fiat')).toBeVisible({ timeout: 10_000 });
         await expect(rowOf(page, 'Škoda')).toBeVisible({ timeout: 10_000 });
         await clearNotices(other);

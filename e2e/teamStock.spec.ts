@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createTeamServer } from '../tools/team-server/server.mjs';
 import {
   chooseAction,
   demoCarId,
@@ -12,7 +10,15 @@ import {
   test,
   withCompleteAccount,
 } from './fixtures';
-import { addCar, openTeamSettings, otherPhone, rowOf, teamTest } from './teamFixtures';
+import {
+  addCar,
+  joinTeam,
+  openTeamSettings,
+  otherPhone,
+  rowOf,
+  teamOnLoopback,
+  teamTest,
+} from './teamPhones';
 
 const ENGINE_FILE = /teamRuntime-|automerge_wasm/;
 
@@ -173,32 +179,23 @@ teamTest.describe('the team stock', () => {
     browser,
     baseURL,
   }) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-e2e-'));
-    const origin = new URL(baseURL ?? '').origin;
-    const options = { dataDir, host: '127.0.0.1', allowOrigins: [origin] };
-    let team = await createTeamServer({ ...options, port: 0 });
+    const team = await teamOnLoopback(new URL(baseURL ?? '').origin);
     const other = await otherPhone(browser, baseURL);
     try {
       await withCompleteAccount(page);
-      for (const phone of [page, other]) {
-        await openTeamSettings(phone, team);
-        await phone.getByRole('button', { name: 'Join' }).click();
-        await phone.getByRole('button', { name: 'Leave the team' }).waitFor();
-        await phone.locator('#pageConfig .cancelar').click();
-      }
+      for (const phone of [page, other]) await joinTeam(phone, team.server);
       for (const phone of [page, other]) {
         await expect(phone.locator('#teamLine')).toHaveText('Team: 2 phones · synced');
       }
 
-      const { port } = team;
-      await team.close();
+      await team.stop();
       for (const phone of [page, other]) {
         await expect(phone.locator('#teamLine')).toHaveText('Team: offline, changes kept');
       }
       await addCar(page, 'Opel', 'Kadett');
       await addCar(other, 'Saab', '900');
 
-      team = await createTeamServer({ ...options, port });
+      await team.restart();
       await expect(rowOf(page, 'Saab')).toContainText('Changed on another phone', {
         timeout: 15_000,
       });
@@ -211,7 +208,6 @@ teamTest.describe('the team stock', () => {
     } finally {
       await other.context().close();
       await team.close();
-      await rm(dataDir, { recursive: true, force: true });
     }
   });
 
