@@ -10,6 +10,8 @@ import { startTeamQueue } from '../../src/store/teamQueue';
 import { carRemoteIdRecorded } from '../../src/store/remoteIds';
 import { carFlagPublished, carLive } from '../../src/store/siteStateStatements';
 import { createClock } from '../../src/team/clock';
+import { createPhotoChannel } from '../../src/team/photoChannel';
+import { teamPhotos } from '../../src/team/teamPhotos';
 import { TeamSocket } from '../../src/team/teamSocket';
 import {
   applyFromDocuments,
@@ -24,9 +26,15 @@ import { memoryStore, type TestStore } from './memoryStore';
 export interface TeamPhone extends TeamLink {
   store: TestStore;
   time: { now: number };
+  /** The close codes the server sent this phone's socket. */
+  refused: number[];
+  /** Files go to the team server when the phone's changes are carried, or when a test says. */
+  sendPhotos(): Promise<void>;
 }
 
 export interface TeamOnLoopback {
+  readonly server: TeamServer;
+  readonly phones: readonly TeamPhone[];
   join(startAt?: number): Promise<TeamPhone>;
   /** Both directions on every phone until `check` holds. */
   carry(check: () => void | Promise<void>): Promise<void>;
@@ -38,6 +46,8 @@ export async function teamOnLoopback(): Promise<TeamOnLoopback> {
   const server: TeamServer = await createTeamServer({ dataDir });
   const phones: TeamPhone[] = [];
   return {
+    server,
+    phones,
     join: async (startAt = Date.now()) => {
       const res = await fetch(`${server.url}/join`, {
         method: 'POST',
@@ -48,16 +58,24 @@ export async function teamOnLoopback(): Promise<TeamOnLoopback> {
       ops.createTables(store);
       startTeamQueue(store);
       await store.settle();
+      const refused: number[] = [];
       const socket = new TeamSocket(
         `${server.url.replace('http', 'ws')}/sync`,
         token ?? '',
-        () => {},
+        (code) => refused.push(code),
         100,
       );
       const repo = new Repo({ network: [socket], peerId: `phone-${phoneId}` as PeerId });
       const time = { now: startAt };
+      // A kept file any fetch can read back: its bytes in its address.
+      const keep = async (file: Blob) =>
+        `data:image/jpeg;base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`;
+      const photos = teamPhotos(store, createPhotoChannel(server.url, token ?? ''), keep);
       const phone: TeamPhone = {
         store,
+        photos,
+        sendPhotos: () => photos.sendWaiting(),
+        refused,
         repo,
         stock: await repo.find<StockDocument>(stockUrl as AutomergeUrl),
         clock: createClock(String(phones.length), () => time.now),
@@ -71,6 +89,7 @@ export async function teamOnLoopback(): Promise<TeamOnLoopback> {
       vi.waitFor(
         async () => {
           for (const phone of phones) await drainToDocuments(phone);
+          for (const phone of phones) await phone.sendPhotos();
           for (const phone of phones) await applyFromDocuments(phone);
           await check();
         },

@@ -1,8 +1,4 @@
 // Two phones (two stores and two engines) and the team server on loopback.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Repo, type AutomergeUrl, type PeerId } from '@automerge/automerge-repo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import * as ops from '../../src/store/store';
@@ -11,77 +7,24 @@ import { withInstallTag } from '../../src/store/installTag';
 import { readRecordTags } from '../../src/store/recordTags';
 import { queueWholeStock, startTeamQueue, stopTeamQueue } from '../../src/store/teamQueue';
 import { readCarOrigins } from '../../src/store/teamOrigins';
-import { carRemoteIdRecorded } from '../../src/store/remoteIds';
-import { carFlagPublished, carLive } from '../../src/store/siteStateStatements';
 import { carRemoteId, photoRemoteId, type IdOwner } from '../../src/sync/protocol';
 import { addTaggedPhoto } from '../../src/store/shotTags';
-import { createPhotoChannel } from '../../src/team/photoChannel';
-import { teamPhotos } from '../../src/team/teamPhotos';
 import { createClock } from '../../src/team/clock';
-import { CLOSE_REMOVED, TeamSocket } from '../../src/team/teamSocket';
+import { CLOSE_REMOVED } from '../../src/team/teamSocket';
+import { applyFromDocuments, drainToDocuments } from '../../src/team/teamSync';
 import {
-  applyFromDocuments,
-  drainToDocuments,
-  type StockDocument,
-  type TeamLink,
-} from '../../src/team/teamSync';
-import { createTeamServer, type TeamServer } from '../../tools/team-server/server.mjs';
-import { carValues } from '../support/carValues';
-import { memoryStore, type TestStore } from '../support/memoryStore';
+  addCar as add,
+  editCar as edit,
+  idOf,
+  laterMillisecond,
+  publishCar,
+  teamOnLoopback,
+  type TeamOnLoopback,
+  type TeamPhone as Phone,
+} from '../support/teamPhones';
 
-interface Phone extends TeamLink {
-  store: TestStore;
-  /** Files go to the team server only when the test says so. */
-  sendPhotos(): Promise<void>;
-  time: { now: number };
-  refused: number[];
-}
-
-let dataDir: string;
-let server: TeamServer;
-const phones: Phone[] = [];
-
-async function joinPhone(startAt: number): Promise<Phone> {
-  const res = await fetch(`${server.url}/join`, {
-    method: 'POST',
-    body: JSON.stringify({ inviteCode: server.inviteCode }),
-  });
-  const { token, phoneId, stockUrl } = (await res.json()) as Record<string, string>;
-  const store = memoryStore();
-  ops.createTables(store);
-  startTeamQueue(store);
-  await store.settle();
-  const refused: number[] = [];
-  const repo = new Repo({
-    network: [
-      new TeamSocket(
-        `${server.url.replace('http', 'ws')}/sync`,
-        token ?? '',
-        (c) => refused.push(c),
-        100,
-      ),
-    ],
-    peerId: `phone-${phoneId}` as PeerId,
-  });
-  const time = { now: startAt };
-  // A kept file any fetch can read back: its bytes in its address.
-  const keep = async (file: Blob) =>
-    `data:image/jpeg;base64,${Buffer.from(await file.arrayBuffer()).toString('base64')}`;
-  const photos = teamPhotos(store, createPhotoChannel(server.url, token ?? ''), keep);
-  const phone: Phone = {
-    photos,
-    sendPhotos: () => photos.sendWaiting(),
-    store,
-    repo,
-    stock: await repo.find<StockDocument>(stockUrl as AutomergeUrl),
-    clock: createClock(String(phones.length), () => time.now),
-    phoneId: phoneId ?? '',
-    time,
-    refused,
-  };
-  phones.push(phone);
-  return phone;
-}
+let team: TeamOnLoopback;
+const joinPhone = (startAt: number) => team.join(startAt);
 
 const columns = ['id', ...CAR_FORM_FIELDS, 'rotar', 'escala'].join(', ');
 const carsOf = (phone: Phone) =>
@@ -90,22 +33,6 @@ const carsOf = (phone: Phone) =>
     .map(({ id: _, ...car }) => car);
 const noticesOf = (phone: Phone) =>
   phone.store.raw('SELECT aviso FROM AUTOS_EQUIPO_AVISOS ORDER BY idAuto').map((r) => r.aviso);
-const idOf = (phone: Phone, modelo: string) =>
-  Number(phone.store.raw('SELECT id FROM AUTOS WHERE modelo = ?', [modelo])[0]?.id);
-const add = (phone: Phone, modelo: string) =>
-  new Promise<number>((resolve, reject) =>
-    ops.addCar(phone.store, carValues({ modelo }), resolve, reject),
-  );
-const edit = async (phone: Phone, modelo: string, change: Record<string, string>) => {
-  const [row] = phone.store.raw('SELECT * FROM AUTOS WHERE modelo = ?', [modelo]);
-  ops.updateCar(phone.store, Number(row?.id), {
-    ...carValues(),
-    ...(row as object),
-    ...change,
-  } as never);
-  await phone.store.settle();
-};
-
 /** The remote ids' owner as a publish on the phone reads it, signed in to one account. */
 async function ownerOf(phone: Phone): Promise<IdOwner> {
   const fail = (error: unknown) => {
@@ -121,19 +48,9 @@ async function ownerOf(phone: Phone): Promise<IdOwner> {
   return { sugarId: 'sugar', joomlaId: '7', installTag, recordTags, carOrigins, photoOrigins };
 }
 
-/** What a publish that went through writes, in one transaction. */
-const publish = (phone: Phone, carId: number, remoteId: string) => {
-  for (const [sql, params] of [
-    carFlagPublished(carId),
-    carLive(carId, Date.now()),
-    carRemoteIdRecorded(carId, remoteId),
-  ])
-    phone.store.raw(
-      sql,
-      params.map((p) => p ?? null),
-    );
-  return phone.store.settle();
-};
+/** What a publish that went through writes, under the remote id given. */
+const publish = (phone: Phone, modelo: string, remoteId: string) =>
+  publishCar(phone, modelo, remoteId);
 const siteOf = (phone: Phone, modelo: string) =>
   phone.store.raw(
     `SELECT a.subido, e.estado, r.idRemoto FROM AUTOS a LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id
@@ -141,48 +58,25 @@ const siteOf = (phone: Phone, modelo: string) =>
     [modelo],
   )[0];
 
-const laterMillisecond = async () => {
-  const start = Date.now();
-  await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(start + 1));
-};
-
 const photoFilesOf = (phone: Phone) =>
   phone.store.raw(
     `SELECT f.urlfoto, f.rotar, t.toma FROM AUTOS_FOTOS f
      LEFT JOIN AUTOS_FOTOS_TOMA t ON t.idFoto = f.id ORDER BY f.urlfoto`,
   );
 
-/** Both directions on every phone until all hold the same cars. */
-async function converge() {
-  await vi
-    .waitFor(
-      async () => {
-        for (const phone of phones) await drainToDocuments(phone);
-        for (const phone of phones) await phone.sendPhotos();
-        for (const phone of phones) await applyFromDocuments(phone);
-        const [first, ...rest] = phones.map((phone) => [carsOf(phone), photoFilesOf(phone)]);
-        for (const other of rest) expect(other).toEqual(first);
-      },
-      { timeout: 8000, interval: 150 },
-    )
-    .catch((error) => {
-      console.log(
-        JSON.stringify(phones.map((p) => [carsOf(p).map((c) => c.modelo), p.stock.doc()])),
-      );
-      throw error;
-    });
+/** Both directions on every phone until all hold the same cars and photos. */
+function converge() {
+  return team.carry(() => {
+    const [first, ...rest] = team.phones.map((phone) => [carsOf(phone), photoFilesOf(phone)]);
+    for (const other of rest) expect(other).toEqual(first);
+  });
 }
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-sync-'));
-  server = await createTeamServer({ dataDir });
+  team = await teamOnLoopback();
 });
 
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.repo.shutdown()));
-  await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterEach(() => team.close());
 
 describe('two phones of a team', { timeout: 20_000 }, () => {
   it("list each other's cars, marked as changed on another phone", async () => {
@@ -232,7 +126,7 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
     await edit(a, 'A4', { mileage: '6000' });
     await laterMillisecond();
     // B publishes before its edit went into the document: both go out in one drain.
-    await publish(b, idOf(b, 'A4'), carRemoteId(await ownerOf(b), idOf(b, 'A4')));
+    await publish(b, 'A4', carRemoteId(await ownerOf(b), idOf(b, 'A4')));
     await converge();
     expect(carsOf(a)[0]?.mileage).toBe('6000');
   });
@@ -291,7 +185,7 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
     await add(a, 'A4');
     await converge();
     const remoteId = carRemoteId(await ownerOf(a), idOf(a, 'A4'));
-    await publish(a, idOf(a, 'A4'), remoteId);
+    await publish(a, 'A4', remoteId);
     await vi.waitFor(
       async () => {
         await drainToDocuments(a);
@@ -328,13 +222,13 @@ describe('two phones of a team', { timeout: 20_000 }, () => {
 
   it('stop a phone the manager removed', async () => {
     const a = await joinPhone(1000);
-    await vi.waitFor(() => expect(server.phones()[0]?.lastSyncAt).not.toBeNull());
-    const signIn = await fetch(`${server.url}/manager`, {
+    await vi.waitFor(() => expect(team.server.phones()[0]?.lastSyncAt).not.toBeNull());
+    const signIn = await fetch(`${team.server.url}/manager`, {
       method: 'POST',
-      body: new URLSearchParams({ code: server.managerCode }),
+      body: new URLSearchParams({ code: team.server.managerCode }),
       redirect: 'manual',
     });
-    await fetch(`${server.url}/manager/remove`, {
+    await fetch(`${team.server.url}/manager/remove`, {
       method: 'POST',
       headers: { Cookie: signIn.headers.get('set-cookie')?.split(';')[0] ?? '' },
       body: new URLSearchParams({ phone: a.phoneId }),
@@ -442,7 +336,7 @@ describe("the additional photos of a team's cars", { timeout: 20_000 }, () => {
     const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
     await add(a, 'A4');
     await converge();
-    await publish(a, idOf(a, 'A4'), carRemoteId(await ownerOf(a), idOf(a, 'A4')));
+    await publish(a, 'A4', carRemoteId(await ownerOf(a), idOf(a, 'A4')));
     await converge();
     await vi.waitFor(async () => {
       await applyFromDocuments(b);
@@ -468,7 +362,7 @@ describe("the additional photos of a team's cars", { timeout: 20_000 }, () => {
     await addShot(a, 'A4', 'dashboard', 'Dashboard');
     await converge();
     a.time.now = Date.now() + 60_000;
-    await publish(a, idOf(a, 'A4'), carRemoteId(await ownerOf(a), idOf(a, 'A4')));
+    await publish(a, 'A4', carRemoteId(await ownerOf(a), idOf(a, 'A4')));
     await vi.waitFor(async () => {
       await drainToDocuments(a);
       await applyFromDocuments(b);
