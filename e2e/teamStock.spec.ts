@@ -15,6 +15,7 @@ import {
   joinTeam,
   openTeamSettings,
   otherPhone,
+  removeByManager,
   rowOf,
   teamOnLoopback,
   teamTest,
@@ -221,19 +222,7 @@ teamTest.describe('the team stock', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Add' }).click();
       await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced');
 
-      const signIn = await fetch(`${team.url}/manager`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ code: team.managerCode }),
-        redirect: 'manual',
-      });
-      const cookie = signIn.headers.get('set-cookie')?.split(';')[0] ?? '';
-      await fetch(`${team.url}/manager/remove`, {
-        method: 'POST',
-        headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ phone: team.phones()[0]?.id ?? '' }),
-        redirect: 'manual',
-      });
+      await removeByManager(team, team.phones()[0]?.id ?? '');
       await expect(page.locator('#teamLine')).toHaveText('This phone was removed from the team');
 
       await page.getByRole('button', { name: 'Leave the team' }).click();
