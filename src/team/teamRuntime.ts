@@ -168,14 +168,14 @@ export async function startTeam(options: {
     const only = firstRound ? undefined : new Set(arrived);
     firstRound = false;
     arrived.clear();
-    const changed = await applyFromDocuments(link, only, arrived);
+    // The list refills after each batch of cars written, so a large stock shows as it comes.
+    await applyFromDocuments(link, only, arrived, (ids) => hooks.carsChanged(ids));
     if (online) await link.photos?.sendWaiting();
     // A photo not fetched yet, say: tried again a while later, changed or not.
     if (arrived.size > 0) {
       clearTimeout(retryTimer);
       retryTimer = setTimeout(ask, options.retryMs ?? RETRY_MS);
     }
-    if (changed.length > 0) hooks.carsChanged(changed);
     await status();
   };
   let statusTimer: ReturnType<typeof setTimeout> | undefined;

@@ -28,12 +28,22 @@ import {
 } from './carDocument';
 import type { Clock } from './clock';
 import type { TeamPhotos } from './teamPhotos';
+import { boundedMap } from './boundedMap';
+import {
+  photoWanted,
+  readHere,
+  writePhotos,
+  PHOTO_BATCH,
+  type Arrived,
+  type PhotoWanted,
+  type SiteHere,
+} from './arrivedCars';
 import { creatingPhoneTag, globalKey } from './creatorTag';
 import { keyOrigin } from '../model/teamKey';
 import { withInstallTag } from '../store/installTag';
 import { SET_CAR_TAG } from '../store/recordTags';
 import { carRemoteIdRecorded } from '../store/remoteIds';
-import { carFlagPublished, carLive } from '../store/siteStateStatements';
+import { carFlagPublished, carLive, type Statement } from '../store/siteStateStatements';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
 export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
@@ -195,29 +205,22 @@ async function siteRecordOf(
 
 /**
  * A car another phone published, with no change since, is live here too under the same remote
- * id. Resolves with whether anything was written.
+ * id: the statements that make it so, none when it already is. `here` is undefined for a car
+ * that has no row yet (written in the same transaction).
  */
-async function applySite(store: Store, carId: number, reading: CarReading): Promise<boolean> {
+function siteStatements(
+  carId: number,
+  reading: CarReading,
+  here: SiteHere | undefined,
+): Statement[] {
   const site = reading.site;
-  if (!site || !reading.siteCurrent || reading.presence === 'removed') return false;
-  const [here] = await query(
-    store,
-    `SELECT r.idRemoto, e.estado FROM AUTOS a LEFT JOIN AUTOS_ID_REMOTO r ON r.idAuto = a.id
-     LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id WHERE a.id = ?`,
-    [carId],
-  );
-  if (!here || (here.idRemoto === site.remoteId && here.estado === 'live')) return false;
-  const statements = [
+  if (!site || !reading.siteCurrent || reading.presence === 'removed') return [];
+  if (here && here.idRemoto === site.remoteId && here.estado === 'live') return [];
+  return [
     carFlagPublished(carId),
     carLive(carId, Date.now()),
     carRemoteIdRecorded(carId, site.remoteId),
   ];
-  await write(store, (tx) =>
-    applyingRemote(tx, (t) => {
-      for (const [sql, params] of statements) t.executeSql(sql, [...params]);
-    }),
-  );
-  return true;
 }
 
 /** The stamps of a reading, so that the clock orders this phone's next change after them. */
@@ -241,23 +244,36 @@ function differs(row: CarRecord, reading: CarReading): boolean {
   );
 }
 
+/** Cars written in one transaction, the list refilled once for each: a join's 1,000 are ten. */
+const BATCH = 100;
+/** Car documents found at once: each one the engine loads from the store or asks the server for. */
+const FINDING = 16;
+const NOTICE_SQL = 'INSERT OR REPLACE INTO AUTOS_EQUIPO_AVISOS (idAuto, aviso) VALUES (?, ?)';
+
+/** What writing one car came to, once its transaction is done. */
+interface Applied {
+  /** The car's id here, when anything of it was written, added, removed or published. */
+  id: number | undefined;
+  photo?: PhotoWanted;
+}
+
 /**
  * Writes the team's cars into the tables where they differ: every car, or only the documents
  * named in `only` (those that changed since the last round). A car with parts still queued here
  * is left for the next round, its document's address put in `deferred`: its change goes out
- * first, and the document then decides. Resolves with the ids of the cars it changed, added or
+ * first, and the document then decides. The cars are written a batch at a time, `written` told
+ * of each batch's, and the main photos' files fetched after every row is written; a file not had
+ * yet puts its document in `deferred`. Resolves with the ids of the cars it changed, added or
  * removed.
  */
 export async function applyFromDocuments(
   link: TeamLink,
   only?: ReadonlySet<string>,
   deferred?: Set<string>,
+  written?: (carIds: number[]) => void,
 ): Promise<number[]> {
-  const { store, repo, stock, clock } = link;
-  const every = stock.doc()?.cars ?? {};
-  const cars = only
-    ? Object.fromEntries(Object.entries(every).filter(([, url]) => only.has(url)))
-    : every;
+  const { store, stock } = link;
+  const every = Object.entries(stock.doc()?.cars ?? {});
   const keys = await keysOf(store);
   const idByKey = new Map([...keys].map(([id, key]) => [key, id]));
   const waiting = new Set(
@@ -265,119 +281,135 @@ export async function applyFromDocuments(
       .filter((q) => carriedBy(link).has(q.part))
       .map((q) => q.carId),
   );
-  const changed: number[] = [];
-  for (const [key, url] of Object.entries(cars)) {
+  const cars = every.filter(([key, url]) => {
+    if (only && !only.has(url)) return false;
     const localId = idByKey.get(key);
-    if (localId !== undefined && waiting.has(localId)) {
-      deferred?.add(url);
-      continue;
-    }
+    if (localId === undefined || !waiting.has(localId)) return true;
+    deferred?.add(url);
+    return false;
+  });
+  const changed: number[] = [];
+  const photos: PhotoWanted[] = [];
+  for (let at = 0; at < cars.length; at += BATCH) {
+    const batch = await arrivedOf(link, cars.slice(at, at + BATCH), idByKey, deferred);
+    const applied: Applied[] = [];
+    await write(store, (tx) =>
+      applyingRemote(tx, (t) => {
+        for (const car of batch) applied.push(applyOne(t, car));
+      }),
+    );
+    const ids = applied.flatMap((outcome) => (outcome.id === undefined ? [] : [outcome.id]));
+    photos.push(...applied.flatMap((outcome) => (outcome.photo ? [outcome.photo] : [])));
+    changed.push(...ids);
+    if (ids.length > 0) written?.(ids);
+  }
+  for (let at = 0; at < photos.length; at += PHOTO_BATCH) {
+    const ids = await writePhotos(link, photos.slice(at, at + PHOTO_BATCH), deferred);
+    changed.push(...ids);
+    if (ids.length > 0) written?.(ids);
+  }
+  return [...new Set(changed)];
+}
+
+/** The documents of some cars, found a few at a time and read, with their rows here. */
+async function arrivedOf(
+  link: TeamLink,
+  entries: [string, AutomergeUrl][],
+  idByKey: ReadonlyMap<string, number>,
+  deferred: Set<string> | undefined,
+): Promise<Arrived[]> {
+  const found = await boundedMap(entries, FINDING, async ([key, url]) => {
     // A car the server has not had yet from the phone that made it (both just back online) is
     // read at a later round.
-    const handle = await repo.find<CarDocument>(url, SOON).catch(() => undefined);
+    const handle = await link.repo.find<CarDocument>(url, SOON).catch(() => undefined);
     const doc = handle?.doc();
     if (!doc) {
       deferred?.add(url);
-      continue;
+      return undefined;
     }
-    const reading = readCar(doc);
-    seeAll(clock, reading);
-    const row =
-      localId === undefined
-        ? undefined
-        : ((await query(store, 'SELECT * FROM AUTOS WHERE id = ?', [localId]))[0] as
-            CarRecord | undefined);
-    const photo = await photoOf(link, row, reading);
-    if (photo === 'later') deferred?.add(url);
-    const id = await applyOne(store, key, localId, row, reading, photo === 'later' ? null : photo);
-    const published = await applySite(store, id ?? localId ?? 0, reading);
-    if (id !== undefined) changed.push(id);
-    else if (published && localId !== undefined) changed.push(localId);
-  }
-  return changed;
+    const car: Arrived = {
+      key,
+      url,
+      localId: idByKey.get(key),
+      reading: readCar(doc),
+      photo: null,
+    };
+    seeAll(link.clock, car.reading);
+    return car;
+  });
+  const cars = found.filter((car): car is Arrived => car !== undefined);
+  await readHere(link.store, cars);
+  const locations = cars.flatMap((car) => (car.row ? [fieldText(car.row.urlfoto)] : []));
+  const hashes = link.photos
+    ? await link.photos.knownHashes(locations.filter((location) => location !== ''))
+    : new Map<string, string>();
+  for (const car of cars) car.photo = link.photos ? photoWanted(car, hashes) : null;
+  return cars;
 }
 
 /**
- * The location of the car's main photo here when the team's differs from the row's: null when
- * it is the same (or the team tells none), 'later' while its file cannot be had.
+ * One car's reading turned into statements of the batch's transaction (already marked as another
+ * phone's change). Statements that need a new car's id go in once its insert has given it.
  */
-async function photoOf(
-  link: TeamLink,
-  row: CarRecord | undefined,
-  reading: CarReading,
-): Promise<string | null | 'later'> {
-  const { photos } = link;
-  if (!photos || reading.mainPhoto === undefined || reading.presence === 'removed') return null;
-  const location = row ? fieldText(row.urlfoto) : '';
-  const here = location === '' ? '' : await photos.knownHash(location);
-  if (here === reading.mainPhoto) return null;
-  if (reading.mainPhoto === '') return '';
-  return (await photos.fileOf(reading.mainPhoto)) ?? 'later';
-}
-
-async function applyOne(
-  store: Store,
-  key: string,
-  localId: number | undefined,
-  row: CarRecord | undefined,
-  reading: CarReading,
-  photo: string | null,
-): Promise<number | undefined> {
+function applyOne(t: SqlTransaction, car: Arrived): Applied {
+  const { key, localId, row, reading, photo } = car;
+  const applied: Applied = { id: undefined };
   if (reading.presence === 'removed') {
-    if (localId === undefined || !row) return undefined;
-    await write(store, (tx) =>
-      applyingRemote(tx, (t) => {
-        t.executeSql('DELETE FROM AUTOS WHERE id = ?', [localId]);
-        t.executeSql('DELETE FROM AUTOS_EQUIPO_AVISOS WHERE idAuto = ?', [localId]);
-      }),
-    );
-    return localId;
+    if (localId === undefined || !row) return applied;
+    t.executeSql('DELETE FROM AUTOS WHERE id = ?', [localId]);
+    t.executeSql('DELETE FROM AUTOS_EQUIPO_AVISOS WHERE idAuto = ?', [localId]);
+    applied.id = localId;
+    return applied;
   }
-  if (row && !differs(row, reading) && photo === null) return undefined;
+  const writes = !row || differs(row, reading) || photo === '';
   const notice = !row && localId !== undefined && reading.presence === 'kept' ? 'kept' : 'changed';
-  let id = localId;
-  await write(store, (tx) =>
-    applyingRemote(tx, (t) => {
-      const values = columnValues(reading);
-      if (row) {
-        t.executeSql(
-          `UPDATE AUTOS SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-          [...values, row.id],
-        );
-      } else {
-        // A car removed here but kept by the team comes back under its own id.
-        const columns = localId === undefined ? FIELD_COLUMNS : ['id', ...FIELD_COLUMNS];
-        t.executeSql(
-          `INSERT INTO AUTOS (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-          localId === undefined ? values : [localId, ...values],
-          (_tx, result) => {
-            if (localId !== undefined || result.insertId === undefined) return;
-            id = result.insertId;
-            t.executeSql('INSERT INTO AUTOS_EQUIPO_CLAVES (clave, idAuto) VALUES (?, ?)', [
-              key,
-              id,
-            ]);
-            // The creator's tag, so its remote id is the one the creating phone publishes under.
-            t.executeSql(SET_CAR_TAG, [id, keyOrigin(key)?.tag ?? '']);
-          },
-        );
-      }
-    }),
-  );
-  if (id === undefined) return undefined;
-  const marked = id;
-  if (photo !== null) {
-    await write(store, (tx) =>
-      applyingRemote(tx, (t) =>
-        t.executeSql('UPDATE AUTOS SET urlfoto = ? WHERE id = ?', [photo, marked]),
-      ),
+  const withId = (u: SqlTransaction, id: number) => {
+    if (writes) {
+      if (photo === '') u.executeSql('UPDATE AUTOS SET urlfoto = ? WHERE id = ?', ['', id]);
+      u.executeSql(NOTICE_SQL, [id, notice]);
+      applied.id = id;
+    }
+    const published = siteStatements(id, reading, row ? car.site : undefined);
+    for (const [sql, params] of published) u.executeSql(sql, [...params]);
+    if (published.length > 0) applied.id = id;
+    if (photo) {
+      const was = row ? (row.urlfoto ?? null) : null;
+      applied.photo = { url: car.url, carId: id, sha: photo, was, noticed: writes };
+    }
+  };
+  const values = columnValues(reading);
+  if (row) {
+    if (writes) {
+      t.executeSql(
+        `UPDATE AUTOS SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+        [...values, row.id],
+      );
+    }
+    withId(t, Number(row.id));
+  } else if (localId !== undefined) {
+    // A car removed here but kept by the team comes back under its own id.
+    const columns = ['id', ...FIELD_COLUMNS];
+    t.executeSql(
+      `INSERT INTO AUTOS (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      [localId, ...values],
+    );
+    withId(t, localId);
+  } else {
+    t.executeSql(
+      `INSERT INTO AUTOS (${FIELD_COLUMNS.join(', ')}) VALUES (${FIELD_COLUMNS.map(() => '?').join(', ')})`,
+      values,
+      (_tx, result) => {
+        if (result.insertId === undefined) return;
+        const id = result.insertId;
+        // Queued after the batch's own statements, so marked again as another phone's change.
+        applyingRemote(t, (u) => {
+          u.executeSql('INSERT INTO AUTOS_EQUIPO_CLAVES (clave, idAuto) VALUES (?, ?)', [key, id]);
+          // The creator's tag, so its remote id is the one the creating phone publishes under.
+          u.executeSql(SET_CAR_TAG, [id, keyOrigin(key)?.tag ?? '']);
+          withId(u, id);
+        });
+      },
     );
   }
-  await write(store, (tx) =>
-    tx.executeSql('INSERT OR REPLACE INTO AUTOS_EQUIPO_AVISOS (idAuto, aviso) VALUES (?, ?)', [
-      marked,
-      notice,
-    ]),
-  );
-  return id;
+  return applied;
 }
