@@ -17,6 +17,7 @@ const PHOTO_BYTES = 1.5 * 1024 * 1024;
 const SHOWN_GOAL_MS = 1000;
 const LISTED_GOAL_MS = 10_000;
 const MEMORY_GOAL_MB = 100;
+const LONG_TASK_GOAL_MS = 50;
 
 /**
  * Joins from the settings' Team section, answering "Add" when the phone holds cars.
@@ -145,6 +146,7 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
     await c.evaluate(() => window.orvalisTest.controlled());
     await settled(c);
     const before = await heapBytes(c);
+    await c.evaluate(() => window.orvalisTest.watchLongTasks());
     const joinAt = Date.now();
     await joinTeam(c, team);
     await until(c, async () => (await carCount(c)) >= total, 50);
@@ -152,6 +154,8 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
     const listedMs = Date.now() - joinAt;
     await until(c, async () => (await photoCount(c)) >= photos, 50);
     const photosMs = Date.now() - joinAt;
+    const tasks = await c.evaluate(() => window.orvalisTest.takeLongTasks());
+    const worstTask = Math.max(0, ...tasks.map((task) => task.duration));
     const grownMb = ((await heapBytes(c)) - before) / 1024 / 1024;
 
     const shownMs = median(shown);
@@ -177,6 +181,13 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
         measured: ms(photosMs),
         goal: 'none (after the cars are listed)',
         met: undefined,
+      },
+      {
+        figure: `13. Longest main-thread task of the joining phone, until every photo is kept`,
+        runs: 1,
+        measured: worstTask === 0 ? 'none over 50 ms' : ms(worstTask),
+        goal: `no task over ${LONG_TASK_GOAL_MS} ms`,
+        met: worstTask <= LONG_TASK_GOAL_MS,
       },
       {
         figure: `13. Its page's JavaScript heap above its level before joining, once every photo is kept`,
