@@ -57,6 +57,8 @@ export interface TeamLink {
   phoneId: string;
   /** The main photos by hash; without it (the sync core alone) they are left queued. */
   photos?: TeamPhotos;
+  /** Told of each car document a round found, before it is read. */
+  found?: (url: string, handle: DocHandle<CarDocument>) => void;
 }
 
 /** A document not yet had is handed back all the same, to be read once it arrives. */
@@ -322,6 +324,7 @@ async function arrivedOf(
     // A car the server has not had yet from the phone that made it (both just back online) is
     // read at a later round.
     const handle = await link.repo.find<CarDocument>(url, SOON).catch(() => undefined);
+    if (handle) link.found?.(url, handle);
     const doc = handle?.doc();
     if (!doc) {
       deferred?.add(url);
