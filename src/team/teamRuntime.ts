@@ -49,7 +49,7 @@ export interface TeamRuntime {
 const ROUND_DELAY_MS = 30;
 const RETRY_MS = 3000;
 /** Car documents the engine is asked for at once, to be told of their changes. */
-const WATCHING = 32;
+const WATCHING = 64;
 
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
