@@ -23,7 +23,7 @@ import {
   writeFigures,
 } from './store.mjs';
 import { GUIDED_PASSES, guidedCameraFigures } from './guidedCamera.mjs';
-import { TEAM_RUNS, TEAM_STOCK, teamFigures } from './team.mjs';
+import { TEAM_PHOTOS, TEAM_RUNS, TEAM_STOCK, teamFigures } from './team.mjs';
 import { vinScanFigures } from './vinScan.mjs';
 
 const CARS = 100_000;
@@ -56,7 +56,9 @@ try {
   rows.push(...(await publishFigures(join(builds, 'e2e'), PUBLISH_STOCK, PUBLISH_RUNS)));
   progress(`10. backup and restore, ${BACKUP_STOCK.cars} cars with ${BACKUP_STOCK.photos} photos`);
   rows.push(...(await backupFigures(join(builds, 'e2e'), BACKUP_STOCK, BACKUP_RUNS)));
-  progress(`13. The team stock: a change between two phones, a phone joining ${TEAM_STOCK} cars`);
+  progress(
+    `13. The team stock: a change between two phones, a phone joining ${TEAM_STOCK} cars and ${TEAM_PHOTOS} photos`,
+  );
   rows.push(...(await teamFigures(join(builds, 'e2e'), TEAM_RUNS, TEAM_STOCK)));
   const app = await openBrowser(join(builds, 'e2e'));
   try {

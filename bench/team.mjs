@@ -11,9 +11,13 @@ import { median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
 
 export const TEAM_RUNS = 9;
 export const TEAM_STOCK = 1000;
+/** Cars of the team with a main photo, and each file's size (a camera's, as the backup's bench). */
+export const TEAM_PHOTOS = 400;
+const PHOTO_BYTES = 1.5 * 1024 * 1024;
 const SHOWN_GOAL_MS = 1000;
 const LISTED_GOAL_MS = 10_000;
 const MEMORY_GOAL_MB = 100;
+const LONG_TASK_GOAL_MS = 50;
 
 /**
  * Joins from the settings' Team section, answering "Add" when the phone holds cars.
@@ -26,8 +30,11 @@ async function joinTeam(page, team) {
   await page.getByLabel('Invite code').fill(team.inviteCode);
   await page.getByRole('button', { name: 'Join' }).click();
   const add = page.getByRole('dialog').getByRole('button', { name: 'Add' });
-  if (await add.isVisible().catch(() => false)) await add.click();
-  await page.getByRole('button', { name: 'Leave the team' }).waitFor();
+  const leave = page.getByRole('button', { name: 'Leave the team' });
+  // The question comes once the phone has counted its cars, which a large stock takes a while to.
+  await add.or(leave).first().waitFor({ timeout: 120_000 });
+  if (await add.isVisible()) await add.click();
+  await leave.waitFor({ timeout: 120_000 });
   await page.locator('#pageConfig .cancelar').click();
 }
 
@@ -36,6 +43,33 @@ const carCount = (page) =>
   page.evaluate(async () =>
     Number((await window.orvalisTest.sql('SELECT COUNT(*) AS n FROM AUTOS'))[0]?.n),
   );
+
+/** @param {import('@playwright/test').Page} page */
+const photoCount = (page) =>
+  page.evaluate(async () =>
+    Number(
+      (await window.orvalisTest.sql("SELECT COUNT(*) AS n FROM AUTOS WHERE urlfoto <> ''"))[0]?.n,
+    ),
+  );
+
+/** Whether every photo file the phone keeps is on the team server. @param {import('@playwright/test').Page} page */
+const photosSent = (page) =>
+  page.evaluate(async () => {
+    const [hashed] = await window.orvalisTest.sql(
+      'SELECT COUNT(*) AS n FROM AUTOS_EQUIPO_FOTOS_HASH',
+    );
+    const [waiting] = await window.orvalisTest.sql('SELECT COUNT(*) AS n FROM AUTOS_EQUIPO_ENVIOS');
+    return { hashed: Number(hashed?.n), waiting: Number(waiting?.n) };
+  });
+
+/**
+ * @param {import('@playwright/test').Page} page
+ * @param {() => Promise<boolean>} done
+ * @param {number} every ms between looks
+ */
+async function until(page, done, every = 100) {
+  while (!(await done())) await page.waitForTimeout(every);
+}
 
 /** @param {import('@playwright/test').Page} page */
 const heapBytes = async (page) => {
@@ -50,9 +84,10 @@ const heapBytes = async (page) => {
  * @param {string} root the test build
  * @param {number} runs
  * @param {number} stock cars of the team the last phone joins
+ * @param {number} photos of those cars with a main photo, its file on the team server
  * @returns {Promise<Row[]>}
  */
-export async function teamFigures(root, runs, stock) {
+export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
   const phones = [await openBrowser(root), await openBrowser(root), await openBrowser(root)];
   const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-bench-team-'));
   const team = await createTeamServer({
@@ -71,16 +106,24 @@ export async function teamFigures(root, runs, stock) {
       }),
     );
     if (!a || !b || !c) throw new Error('A phone did not open');
+    // Photo files are kept through the service worker, which takes the page at its first visit.
+    await a.evaluate(() => window.orvalisTest.controlled());
     await a.evaluate(
-      (count) => window.orvalisTest.addCars(count, (i) => ({ marca: 'Bench', modelo: `Car ${i}` })),
-      stock,
+      ({ cars, photos, bytes }) => window.orvalisTest.seedBackupStock(cars, photos, bytes),
+      { cars: stock, photos, bytes: PHOTO_BYTES },
     );
     await joinTeam(a, team);
     await a.locator('#teamLine', { hasText: 'synced' }).waitFor({ timeout: 600_000 });
+    await until(a, async () => {
+      const sent = await photosSent(a);
+      return sent.hashed >= photos && sent.waiting === 0;
+    });
     await joinTeam(b, team);
     const started = Date.now();
-    while ((await carCount(b)) < stock) await b.waitForTimeout(100);
+    await until(b, async () => (await carCount(b)) >= stock);
     const firstJoinMs = Date.now() - started;
+    // Its photo files fetched, so that none is in flight while a change is timed.
+    await until(b, async () => (await photoCount(b)) >= photos);
 
     // A car added on A, in B's list (the newest there as well: its first row).
     /** @type {number[]} */
@@ -100,13 +143,19 @@ export async function teamFigures(root, runs, stock) {
     const total = stock + runs + 1;
 
     // A new phone joins the whole team.
+    await c.evaluate(() => window.orvalisTest.controlled());
     await settled(c);
     const before = await heapBytes(c);
+    await c.evaluate(() => window.orvalisTest.watchLongTasks());
     const joinAt = Date.now();
     await joinTeam(c, team);
-    while ((await carCount(c)) < total) await c.waitForTimeout(50);
+    await until(c, async () => (await carCount(c)) >= total, 50);
     await c.locator('#lista li.car-row').first().waitFor();
     const listedMs = Date.now() - joinAt;
+    await until(c, async () => (await photoCount(c)) >= photos, 50);
+    const photosMs = Date.now() - joinAt;
+    const tasks = await c.evaluate(() => window.orvalisTest.takeLongTasks());
+    const worstTask = Math.max(0, ...tasks.map((task) => task.duration));
     const grownMb = ((await heapBytes(c)) - before) / 1024 / 1024;
 
     const shownMs = median(shown);
@@ -119,7 +168,7 @@ export async function teamFigures(root, runs, stock) {
         met: shownMs <= SHOWN_GOAL_MS,
       },
       {
-        figure: `13. A new phone joins a team of ${stock} cars (no photos): every car in its store`,
+        figure: `13. A new phone joins a team of ${stock} cars and ${photos} photos: every car in its store`,
         runs: 1,
         measured: ms(listedMs),
         baseline: `${ms(firstJoinMs)} (the second phone's join, while the first still sent)`,
@@ -127,7 +176,21 @@ export async function teamFigures(root, runs, stock) {
         met: listedMs <= LISTED_GOAL_MS,
       },
       {
-        figure: `13. Its page's JavaScript heap above its level before joining`,
+        figure: `13. The same phone: every one of the ${photos} photo files kept`,
+        runs: 1,
+        measured: ms(photosMs),
+        goal: 'none (after the cars are listed)',
+        met: undefined,
+      },
+      {
+        figure: `13. Longest main-thread task of the joining phone, until every photo is kept`,
+        runs: 1,
+        measured: worstTask === 0 ? 'none over 50 ms' : ms(worstTask),
+        goal: `no task over ${LONG_TASK_GOAL_MS} ms`,
+        met: worstTask <= LONG_TASK_GOAL_MS,
+      },
+      {
+        figure: `13. Its page's JavaScript heap above its level before joining, once every photo is kept`,
         runs: 1,
         measured: `${grownMb.toFixed(1)} MB`,
         goal: `≤ ${MEMORY_GOAL_MB} MB`,

@@ -256,6 +256,14 @@ export function carPhotosWaiting(carId: number, now: number, alsoUnknown = false
   ];
 }
 
+/** Every photo of the car live: another phone published the car as it stands, photos and all. */
+export function carPhotosLive(carId: number, now: number): Statement {
+  return [
+    `INSERT INTO AUTOS_FOTOS_ESTADO (idFoto, idAuto, estado, aviso, cambio) SELECT p.id, p.idAuto, 'live', NULL, ${NEXT_CHANGE} FROM AUTOS_FOTOS p WHERE p.idAuto = ? ON CONFLICT (idFoto) DO UPDATE SET estado = 'live', aviso = NULL, hecho = NULL`,
+    [now, carId],
+  ];
+}
+
 /** The upload flag set, as car publishing always sets it. */
 export const MARK_PUBLISHED_SQL = 'UPDATE AUTOS SET subido = 1 WHERE id = ?';
 

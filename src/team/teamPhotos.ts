@@ -15,6 +15,8 @@ export interface TeamPhotos {
   hashOf(location: string): Promise<string | undefined>;
   /** The hash this phone knows for a location, without reading the file. */
   knownHash(location: string): Promise<string | undefined>;
+  /** The hashes this phone knows for some locations, by location, without reading the files. */
+  knownHashes(locations: readonly string[]): Promise<Map<string, string>>;
   /** A location of this phone's for the file of a hash, fetched when needed; undefined while it cannot be had. */
   fileOf(sha: string): Promise<string | undefined>;
   /** Sends the files the server lacks; stops at the first that cannot reach it. */
@@ -56,6 +58,15 @@ export function teamPhotos(
   };
   return {
     knownHash,
+    async knownHashes(locations) {
+      if (locations.length === 0) return new Map();
+      const rows = await run(
+        store,
+        `SELECT url, sha FROM AUTOS_EQUIPO_FOTOS_HASH WHERE url IN (${locations.map(() => '?').join(', ')})`,
+        [...locations],
+      );
+      return new Map(rows.map((row) => [String(row.url), String(row.sha)]));
+    },
     async hashOf(location) {
       const known = await knownHash(location);
       if (known !== undefined) return known;

@@ -18,6 +18,7 @@ import { createClock } from './clock';
 import { createPhotoChannel } from './photoChannel';
 import { serverAddress } from './serverAddress';
 import { teamPhotos } from './teamPhotos';
+import { boundedMap } from './boundedMap';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import {
   applyFromDocuments,
@@ -47,6 +48,8 @@ export interface TeamRuntime {
 
 const ROUND_DELAY_MS = 30;
 const RETRY_MS = 3000;
+/** Car documents the engine is asked for at once, to be told of their changes. */
+const WATCHING = 64;
 
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
@@ -147,38 +150,47 @@ export async function startTeam(options: {
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   // Car documents changed from elsewhere since the last round, by address.
   const arrived = new Set<string>();
+  const listened = new Set<string>();
+  // Whoever finds a car's document first (the watch below or a round reading it) listens to it.
+  const listen = (url: string, handle: DocHandle<CarDocument>) => {
+    if (listened.has(url)) return;
+    listened.add(url);
+    handle.on('change', () => {
+      arrived.add(url);
+      ask();
+    });
+    // The server acknowledged a change: the line may say "synced" now.
+    handle.on('remote-heads', statusSoon);
+  };
+  link.found = listen;
   const round = async () => {
     await drainToDocuments(link);
     // The first round reads every car (what arrived while the app was closed); the later ones
     // only the documents that changed, and the cars new to the stock.
-    for (const url of Object.values(stock.doc()?.cars ?? {})) {
-      if (watched.has(url)) continue;
+    const unwatched = Object.values(stock.doc()?.cars ?? {}).filter((url) => !watched.has(url));
+    for (const url of unwatched) {
       watched.add(url);
       arrived.add(url);
-      repo.find<CarDocument>(url, SOON).then(
-        (handle) => {
-          handle.on('change', () => {
-            arrived.add(url);
-            ask();
-          });
-          // The server acknowledged a change: the line may say "synced" now.
-          handle.on('remote-heads', statusSoon);
-        },
-        // Watched again at a later round.
-        () => watched.delete(url),
-      );
     }
+    // Found a few at a time: a thousand finds at once held the page for most of a second.
+    void boundedMap(unwatched, WATCHING, (url) =>
+      repo.find<CarDocument>(url, SOON).then(
+        (handle) => listen(url, handle),
+        // Watched again at a later round.
+        () => void watched.delete(url),
+      ),
+    );
     const only = firstRound ? undefined : new Set(arrived);
     firstRound = false;
     arrived.clear();
-    const changed = await applyFromDocuments(link, only, arrived);
+    // The list refills after each batch of cars written, so a large stock shows as it comes.
+    await applyFromDocuments(link, only, arrived, (ids) => hooks.carsChanged(ids));
     if (online) await link.photos?.sendWaiting();
     // A photo not fetched yet, say: tried again a while later, changed or not.
     if (arrived.size > 0) {
       clearTimeout(retryTimer);
       retryTimer = setTimeout(ask, options.retryMs ?? RETRY_MS);
     }
-    if (changed.length > 0) hooks.carsChanged(changed);
     await status();
   };
   let statusTimer: ReturnType<typeof setTimeout> | undefined;

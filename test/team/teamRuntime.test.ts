@@ -181,10 +181,13 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       () => expect(b.store.raw("SELECT 1 FROM AUTOS WHERE modelo = 'A4 Avant'")).toHaveLength(1),
       { timeout: 5000 },
     );
-    const carReads = b.store.batches
+    // The rows a round reads, by the ids it asks for (a batch of cars is read in one statement).
+    const carsRead = b.store.batches
       .flatMap((batch) => batch.statements)
-      .filter((statement) => statement.sql === 'SELECT * FROM AUTOS WHERE id = ?');
-    expect(carReads).toHaveLength(1);
+      .filter((statement) => statement.sql.startsWith('SELECT * FROM AUTOS WHERE id'))
+      .flatMap((statement) => statement.params);
+    const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4 Avant'");
+    expect(carsRead).toEqual([changed?.id]);
   });
 
   it('stops and says so once the manager removed the phone', async () => {

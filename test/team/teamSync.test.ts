@@ -11,7 +11,9 @@ import { carRemoteId, photoRemoteId, type IdOwner } from '../../src/sync/protoco
 import { addTaggedPhoto } from '../../src/store/shotTags';
 import { createClock } from '../../src/team/clock';
 import { CLOSE_REMOVED } from '../../src/team/teamSocket';
+import type { TeamPhotos } from '../../src/team/teamPhotos';
 import { applyFromDocuments, drainToDocuments } from '../../src/team/teamSync';
+import { carValues } from '../support/carValues';
 import {
   addCar as add,
   editCar as edit,
@@ -366,16 +368,92 @@ describe("the additional photos of a team's cars", { timeout: 20_000 }, () => {
     await vi.waitFor(async () => {
       await drainToDocuments(a);
       await applyFromDocuments(b);
-      console.log(
-        JSON.stringify(siteOf(b, 'A4')),
-        JSON.stringify(b.stock.doc()),
-        JSON.stringify((await b.repo.find(Object.values(b.stock.doc()!.cars)[0]!)).doc()),
-        JSON.stringify(b.store.raw('SELECT * FROM AUTOS_EQUIPO_COLA')),
-      );
       expect(siteOf(b, 'A4')?.estado).toBe('live');
     });
     expect(photosOf(b)[0]?.estado).toBe('live');
     // Nothing of what arrived goes back out as this phone's change.
     expect(b.store.raw('SELECT parte FROM AUTOS_EQUIPO_COLA')).toEqual([]);
+  });
+});
+
+/** Photos by a made-up hash of their location; files handed out only once released. */
+function heldPhotos() {
+  const asked: string[] = [];
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const photos: TeamPhotos = {
+    hashOf: async (location) => `sha-${location}`,
+    knownHash: async () => undefined,
+    knownHashes: async () => new Map(),
+    fileOf: async (sha) => {
+      asked.push(sha);
+      await held;
+      return sha === 'sha-missing' ? undefined : `kept-${sha}`;
+    },
+    sendWaiting: async () => undefined,
+  };
+  return { photos, asked, release: () => release() };
+}
+
+const transactionsWriting = (phone: Phone, sql: string) =>
+  phone.store.batches.filter((batch) => batch.statements.some((s) => s.sql.startsWith(sql))).length;
+
+describe('a phone joining a team that holds many cars', { timeout: 20_000 }, () => {
+  it('writes them a batch at a time, telling each batch as it is written', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    for (let i = 0; i < 250; i++) await add(a, `Car ${i}`);
+    await drainToDocuments(a);
+    await vi.waitFor(() => expect(Object.keys(b.stock.doc()?.cars ?? {})).toHaveLength(250), {
+      timeout: 8000,
+    });
+    b.store.batches.length = 0;
+    const told: number[][] = [];
+    const changed = await applyFromDocuments(b, undefined, undefined, (ids) => told.push(ids));
+    expect(told.map((ids) => ids.length)).toEqual([100, 100, 50]);
+    expect(changed).toEqual(told.flat());
+    expect(transactionsWriting(b, 'INSERT INTO AUTOS (')).toBe(3);
+    expect(carsOf(b)).toEqual(carsOf(a));
+    expect(noticesOf(b)).toEqual(Array(250).fill('changed'));
+  });
+
+  it('lists the cars before their photo files come, and writes each photo once had', async () => {
+    const [a, b] = [await joinPhone(1000), await joinPhone(1000)];
+    a.photos = heldPhotos().photos;
+    for (const [modelo, urlfoto] of [
+      ['P1', 'one'],
+      ['P2', 'two'],
+      ['P3', 'missing'],
+      ['P4', ''],
+    ]) {
+      await new Promise<number>((resolve) =>
+        ops.addCar(a.store, carValues({ modelo, urlfoto }), resolve),
+      );
+    }
+    await drainToDocuments(a);
+    await vi.waitFor(() => expect(Object.keys(b.stock.doc()?.cars ?? {})).toHaveLength(4), {
+      timeout: 8000,
+    });
+    const files = heldPhotos();
+    b.photos = files.photos;
+    const told: number[][] = [];
+    const deferred = new Set<string>();
+    const applying = applyFromDocuments(b, undefined, deferred, (ids) => told.push(ids));
+    await vi.waitFor(() => expect(told.flat()).toHaveLength(4));
+    const photosOf = () =>
+      b.store.raw('SELECT modelo, urlfoto FROM AUTOS ORDER BY modelo').map((r) => r.urlfoto);
+    expect(photosOf()).toEqual([null, null, null, null]);
+    await vi.waitFor(() =>
+      expect(files.asked.sort()).toEqual(['sha-missing', 'sha-one', 'sha-two']),
+    );
+    // A photo given here while the team's file is on its way stays.
+    b.store.raw("UPDATE AUTOS SET urlfoto = 'mine' WHERE modelo = 'P1'");
+    files.release();
+    await applying;
+    expect(photosOf()).toEqual(['mine', 'kept-sha-two', null, null]);
+    const [p3] = b.store.raw(
+      "SELECT clave FROM AUTOS_EQUIPO_CLAVES k JOIN AUTOS a ON a.id = k.idAuto WHERE a.modelo = 'P3'",
+    );
+    expect([...deferred]).toEqual([b.stock.doc()?.cars[String(p3?.clave)]]);
+    expect(told).toHaveLength(2);
   });
 });

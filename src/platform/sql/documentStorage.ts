@@ -126,14 +126,82 @@ export async function runDocumentOperation(
   }
 }
 
+/** What one call of a gathered message came to: its result, or why it failed. */
+export type DocumentOutcome = DocumentOperationResult & { error?: string };
+
+/**
+ * The store worker's side of a message: its calls in order, in one transaction of their own, so
+ * a thousand documents saved while a phone joins its team are one commit, not a thousand. A
+ * transaction of the queue's held open between two of its batches is joined instead, as a single
+ * call always was. A call that fails fails alone; a commit that fails fails them all.
+ */
+export async function runDocumentOperations(
+  db: Database,
+  inTransaction: () => boolean,
+  storage: DocumentStorage,
+  calls: readonly DocumentOperation[],
+): Promise<DocumentOutcome[]> {
+  const own = calls.length > 1 && !inTransaction();
+  if (own) db.exec('BEGIN');
+  const outcomes: DocumentOutcome[] = [];
+  try {
+    for (const call of calls) {
+      try {
+        outcomes.push(await runDocumentOperation(storage, call));
+      } catch (error) {
+        outcomes.push({ error: error instanceof Error ? error.message : String(error) });
+      }
+    }
+    if (own) db.exec('COMMIT');
+  } catch (error) {
+    if (own && inTransaction()) db.exec('ROLLBACK');
+    throw error;
+  }
+  return outcomes;
+}
+
 /**
  * The page's side: the engine runs on the page, where its socket is, and its storage calls go to
- * the store worker, which owns the database; each call is one message, and the bytes are copied
- * across once each way.
+ * the store worker, which owns the database. One message is in flight at a time; the calls made
+ * meanwhile go together in the next, in the order made (a removal never overtakes a save), and
+ * the bytes are copied across once each way.
  */
 export function documentsOverWorker(
-  call: (operation: DocumentOperation) => Promise<DocumentOperationResult>,
+  send: (calls: DocumentOperation[]) => Promise<DocumentOutcome[]>,
 ): DocumentStorage {
+  type Waiting = {
+    call: DocumentOperation;
+    resolve: (result: DocumentOperationResult) => void;
+    reject: (error: unknown) => void;
+  };
+  let gathered: Waiting[] = [];
+  let sending = false;
+  const flush = () => {
+    if (sending || gathered.length === 0) return;
+    const going = gathered;
+    gathered = [];
+    sending = true;
+    send(going.map((waiting) => waiting.call))
+      .then(
+        (outcomes) =>
+          going.forEach((waiting, i) => {
+            const outcome = outcomes[i];
+            if (!outcome) waiting.reject(new Error('The store worker gave no answer to a call'));
+            else if (outcome.error !== undefined) waiting.reject(new Error(outcome.error));
+            else waiting.resolve(outcome);
+          }),
+        (error: unknown) => going.forEach((waiting) => waiting.reject(error)),
+      )
+      .finally(() => {
+        sending = false;
+        flush();
+      });
+  };
+  const call = (operation: DocumentOperation) =>
+    new Promise<DocumentOperationResult>((resolve, reject) => {
+      gathered.push({ call: operation, resolve, reject });
+      flush();
+    });
   return {
     load: async (key) => (await call({ op: 'load', key })).data,
     save: async (key, data) => void (await call({ op: 'save', key, data })),

@@ -1,6 +1,6 @@
 // The one typed message path between the page and the store worker. Each operation names its
 // arguments and result, so both ends are checked from the operation's name alone.
-import type { DocumentOperation, DocumentOperationResult } from './documentStorage';
+import type { DocumentOperation, DocumentOutcome } from './documentStorage';
 import type {
   BatchOutcome,
   SqlBatch,
@@ -22,7 +22,7 @@ export interface WorkerOperations {
   /** A transaction's next batch: the queue's one message per round trip. */
   batch: { args: SqlBatch; result: BatchOutcome };
   /** The team's sync engine keeps its documents in the store's database, a table of its own. */
-  documents: { args: DocumentOperation; result: DocumentOperationResult };
+  documents: { args: DocumentOperation[]; result: DocumentOutcome[] };
   /** The store as SQLite's own file image, without the password. */
   saveImage: { args: null; result: Uint8Array };
   /** A backup's database attached beside the store once it passes SQLite's integrity check. */

@@ -53,7 +53,7 @@ export function startWebSql(events: StoreWorkerEvents): WebSql {
       stage: (image) => client.call('stageImage', { image }),
       unstage: () => client.call('unstageImage', null).then(() => undefined),
     }),
-    documents: documentsOverWorker((operation) => client.call('documents', operation)),
+    documents: documentsOverWorker((calls) => client.call('documents', calls)),
     openDatabase(name, sizeHint, onStatus) {
       const known = opened.get(name);
       if (known) return known;

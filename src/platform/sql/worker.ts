@@ -4,7 +4,7 @@
 /// <reference lib="webworker" />
 import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { StorageStatus } from './index';
-import { documentStorage, runDocumentOperation, type DocumentStorage } from './documentStorage';
+import { documentStorage, runDocumentOperations, type DocumentStorage } from './documentStorage';
 import { engineError, execStatement, loadQuietEngine, runBatch } from './engineCore';
 import { saveImage, stageImage, unstageImage } from './imageCore';
 import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
@@ -85,9 +85,16 @@ const handlers: { [K in OperationName]: Handler<K> } = {
     return runBatch(required(db), required(sqlite3).capi, batch, () => performance.now());
   },
 
-  documents(call) {
-    documents ??= documentStorage(required(db));
-    return runDocumentOperation(documents, call);
+  documents(calls) {
+    const open = required(db);
+    documents ??= documentStorage(open);
+    const probe = required(sqlite3).capi;
+    return runDocumentOperations(
+      open,
+      () => probe.sqlite3_get_autocommit(open) === 0,
+      documents,
+      calls,
+    );
   },
 
   saveImage: () => saveImage(required(sqlite3), required(db)),
