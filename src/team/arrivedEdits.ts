@@ -5,7 +5,7 @@
 import { withInstallTag } from '../store/installTag';
 import { carEdited, type Statement } from '../store/siteStateStatements';
 import type { CarReading } from './carDocument';
-import type { TeamLink } from './teamSync';
+import type { TeamLink } from './teamLink';
 
 /** The tag this phone's site records carry as their publisher. */
 export function publisherTag(link: Pick<TeamLink, 'store' | 'phoneId'>): Promise<string> {

@@ -20,14 +20,9 @@ import { serverAddress } from './serverAddress';
 import { teamPhotos } from './teamPhotos';
 import { boundedMap } from './boundedMap';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
-import {
-  applyFromDocuments,
-  drainToDocuments,
-  isCarried,
-  SOON,
-  type StockDocument,
-  type TeamLink,
-} from './teamSync';
+import { drainToDocuments } from './localChanges';
+import { isCarried, SOON, type StockDocument, type TeamLink } from './teamLink';
+import { applyFromDocuments } from './teamSync';
 import type { TeamStatus } from './teamTexts';
 
 export interface TeamHooks {

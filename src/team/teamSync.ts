@@ -1,36 +1,17 @@
-// The two directions between the store and the team's documents. Out: the parts the triggers
-// queued are read with the car's row as it is now and written into its document under a new
-// clock stamp. In: every car of the stock document is read, each key resolved by the later
-// stamp, and what differs from the row is written into the tables as another phone's change
+// The team's changes coming in: every car of the stock document is read, each key resolved by the
+// later stamp, and what differs from the row is written into the tables as another phone's change
 // (so the triggers do not send it back), marking the row until it is opened here.
-import type { AutomergeUrl, DocHandle, Repo } from '@automerge/automerge-repo';
-import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
+import type { AutomergeUrl } from '@automerge/automerge-repo';
+import { CAR_FORM_FIELDS } from '../model/carColumns';
 import { FRAMING_NAMES } from '../model/framingRecord';
 import { fieldText, type CarRecord } from '../model/records';
 import type { SqlTransaction, SqlValue } from '../platform/sql';
-import type { Store } from '../store/store';
-import {
-  applyingRemote,
-  drainedTeamParts,
-  PART,
-  readTeamQueue,
-  type QueuedPart,
-} from '../store/teamQueue';
-import {
-  emptyCarDocument,
-  readCar,
-  writeChange,
-  type CarChange,
-  type CarDocument,
-  type CarReading,
-  type SiteRecord,
-} from './carDocument';
+import { applyingRemote, readTeamQueue, type QueuedPart } from '../store/teamQueue';
+import { readCar, type CarDocument, type CarReading } from './carDocument';
 import type { Clock } from './clock';
-import { changesByTime } from './partStamps';
-import { query, write } from './sqlSteps';
+import { write } from './sqlSteps';
 import { framingOf, framingValues, sameFraming } from './teamFraming';
-import { applyCarPhotos, isPhotoPart, photoChanges } from './carPhotos';
-import type { TeamPhotos } from './teamPhotos';
+import { applyCarPhotos } from './carPhotos';
 import { boundedMap } from './boundedMap';
 import {
   photoWanted,
@@ -41,9 +22,7 @@ import {
   type PhotoWanted,
   type SiteHere,
 } from './arrivedCars';
-import { creatingPhoneTag, globalKey } from './creatorTag';
 import { keyOrigin } from '../model/teamKey';
-import { withInstallTag } from '../store/installTag';
 import { SET_CAR_TAG } from '../store/recordTags';
 import { carRemoteIdRecorded } from '../store/remoteIds';
 import {
@@ -54,160 +33,8 @@ import {
   type Statement,
 } from '../store/siteStateStatements';
 import { editArrived, publishedElsewhereSince, publisherTag } from './arrivedEdits';
-import { applyPublishing, publishingChange } from './publishingMarks';
-
-/** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
-export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
-
-export interface TeamLink {
-  store: Store;
-  repo: Repo;
-  stock: DocHandle<StockDocument>;
-  clock: Clock;
-  /** This phone's id in the team, for the keys of a store without a tag. */
-  phoneId: string;
-  /** The main photos by hash; without it (the sync core alone) they are left queued. */
-  photos?: TeamPhotos;
-  /** Told of each car document a round found, before it is read. */
-  found?: (url: string, handle: DocHandle<CarDocument>) => void;
-}
-
-/** A document not yet had is handed back all the same, to be read once it arrives. */
-export const SOON = { allowableStates: ['ready', 'unavailable'] };
-
-/** The parts this direction carries; without the photo cache, the photos' are left queued. */
-const CARRIED = new Set<string>([
-  ...CAR_FORM_FIELDS,
-  PART.framing,
-  PART.removed,
-  PART.site,
-  PART.publishing,
-]);
-
-/** Whether a queued part goes into the documents; the runtime counts its car as syncing. */
-export const isCarried = (part: string) =>
-  CARRIED.has(part) || part === PART.mainPhoto || isPhotoPart(part);
-
-const carriedBy = (link: Pick<TeamLink, 'photos'>) =>
-  link.photos ? isCarried : CARRIED.has.bind(CARRIED);
-
-const tagOf = (store: Store, carId: number) =>
-  new Promise<string>((resolve, reject) => creatingPhoneTag(store, carId, resolve, reject));
-
-/** The change of one car's queued parts, from its row (absent once the car was removed). */
-function changeOf(parts: readonly string[], row: CarRecord | undefined): CarChange {
-  if (!row) return { removed: true };
-  const change: CarChange = { fields: {} };
-  for (const part of parts) {
-    if ((CAR_FORM_FIELDS as readonly string[]).includes(part)) {
-      (change.fields as Record<string, string>)[part] = fieldText(row[part as CarFormField]);
-    } else if (part === PART.framing) {
-      change.framing = framingOf(row);
-    }
-  }
-  return change;
-}
-
-async function keysOf(store: Store): Promise<Map<number, string>> {
-  const rows = await query(store, 'SELECT clave, idAuto FROM AUTOS_EQUIPO_CLAVES');
-  return new Map(rows.map((row) => [Number(row.idAuto), String(row.clave)]));
-}
-
-/** Writes what this phone changed into the documents. Resolves with the cars it wrote. */
-export async function drainToDocuments(link: TeamLink): Promise<number> {
-  const { store, repo, stock, clock } = link;
-  const queued = await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));
-  const carried = queued.filter((q) => carriedBy(link)(q.part));
-  if (carried.length === 0) return 0;
-  const byCar = new Map<number, QueuedPart[]>();
-  for (const q of carried) byCar.set(q.carId, [...(byCar.get(q.carId) ?? []), q]);
-  const keys = await keysOf(store);
-  const ids = [...byCar.keys()];
-  const rows = await query(
-    store,
-    `SELECT * FROM AUTOS WHERE id IN (${ids.map(() => '?').join(', ')})`,
-    ids,
-  );
-  const rowById = new Map(rows.map((row) => [Number(row.id), row as CarRecord]));
-
-  for (const [carId, parts] of byCar) {
-    const row = rowById.get(carId);
-    const key = keys.get(carId);
-    const url = key === undefined ? undefined : stock.doc()?.cars[key];
-    let handle: DocHandle<CarDocument>;
-    if (url === undefined) {
-      // A car removed before it ever reached the team leaves nothing to tell.
-      if (!row) continue;
-      // A car with a key but no document came back with a phone that left and joined again: it
-      // keeps its key, and so its remote id.
-      const newKey = key ?? globalKey(await tagOf(store, carId), link.phoneId, carId);
-      if (key === undefined) {
-        await write(store, (tx) =>
-          tx.executeSql('INSERT INTO AUTOS_EQUIPO_CLAVES (clave, idAuto) VALUES (?, ?)', [
-            newKey,
-            carId,
-          ]),
-        );
-      }
-      handle = repo.create<CarDocument>(emptyCarDocument());
-      stock.change((doc) => void (doc.cars[newKey] = handle.url));
-    } else {
-      handle = await repo.find<CarDocument>(url);
-    }
-    const change = changeOf(
-      parts.map((p) => p.part),
-      row,
-    );
-    if (row && link.photos && parts.some((p) => p.part === PART.mainPhoto)) {
-      const location = fieldText(row.urlfoto);
-      // A file that cannot be read here tells the team nothing new of the photo.
-      const sha = location === '' ? '' : await link.photos.hashOf(location);
-      if (sha !== undefined) change.mainPhoto = sha;
-    }
-    if (row && link.photos) {
-      const held = handle.doc();
-      change.photos = await photoChanges(
-        { store, phoneId: link.phoneId, photos: link.photos },
-        parts,
-        held ? readCar(held).photos : {},
-      );
-    }
-    const published = parts.find((p) => p.part === PART.site);
-    if (row && published) change.site = await siteRecordOf(link, carId, published.at);
-    if (row && parts.some((p) => p.part === PART.publishing)) {
-      change.publishing = await publishingChange(store, carId, handle, await publisherTag(link));
-    }
-    const stamped = changesByTime(change, parts).map(([when, part]) => ({
-      part,
-      at: clock.next(when),
-    }));
-    handle.change((doc) => stamped.forEach(({ part, at }) => writeChange(doc, part, at)));
-  }
-  await new Promise<void>((resolve) => drainedTeamParts(store, carried, resolve));
-  return byCar.size;
-}
-
-/** What this phone's publish of the car tells the team: the id the site took, when, by whom. */
-async function siteRecordOf(
-  link: TeamLink,
-  carId: number,
-  at: number,
-): Promise<SiteRecord | undefined> {
-  const [recorded] = await query(
-    link.store,
-    'SELECT idRemoto FROM AUTOS_ID_REMOTO WHERE idAuto = ?',
-    [carId],
-  );
-  if (!recorded) return undefined;
-  const tag = await new Promise<string>((resolve, reject) =>
-    withInstallTag(link.store, resolve, reject),
-  );
-  return {
-    remoteId: String(recorded.idRemoto),
-    publishedAt: new Date(at).toISOString(),
-    publishedBy: tag || link.phoneId,
-  };
-}
+import { applyPublishing } from './publishingMarks';
+import { carriedBy, keysOf, SOON, type TeamLink } from './teamLink';
 
 /**
  * A car another phone published, with no change since, is live here too under the same remote

@@ -13,12 +13,9 @@ import { createClock } from '../../src/team/clock';
 import { createPhotoChannel } from '../../src/team/photoChannel';
 import { teamPhotos } from '../../src/team/teamPhotos';
 import { TeamSocket } from '../../src/team/teamSocket';
-import {
-  applyFromDocuments,
-  drainToDocuments,
-  type StockDocument,
-  type TeamLink,
-} from '../../src/team/teamSync';
+import { drainToDocuments } from '../../src/team/localChanges';
+import type { StockDocument, TeamLink } from '../../src/team/teamLink';
+import { applyFromDocuments } from '../../src/team/teamSync';
 import { createTeamServer, type TeamServer } from '../../tools/team-server/server.mjs';
 import { carValues } from './carValues';
 import { memoryStore, type TestStore } from './memoryStore';

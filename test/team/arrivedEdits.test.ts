@@ -1,7 +1,7 @@
 // Another phone's edit of a car that is live here: the car must be published again, unless the
 // other phone published it after the edit.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drainToDocuments } from '../../src/team/teamSync';
+import { drainToDocuments } from '../../src/team/localChanges';
 import {
   addCar,
   editCar,

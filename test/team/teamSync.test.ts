@@ -12,7 +12,8 @@ import { addTaggedPhoto } from '../../src/store/shotTags';
 import { createClock } from '../../src/team/clock';
 import { CLOSE_REMOVED } from '../../src/team/teamSocket';
 import type { TeamPhotos } from '../../src/team/teamPhotos';
-import { applyFromDocuments, drainToDocuments } from '../../src/team/teamSync';
+import { drainToDocuments } from '../../src/team/localChanges';
+import { applyFromDocuments } from '../../src/team/teamSync';
 import { carValues } from '../support/carValues';
 import {
   addCar as add,
