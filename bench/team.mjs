@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTeamServer } from '../tools/team-server/server.mjs';
 import { median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
+import { rendererMemoryMb, throttled } from './phone.mjs';
 
 /** @typedef {import('./lib.mjs').Row} Row */
 
@@ -146,17 +147,22 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
     await c.evaluate(() => window.orvalisTest.controlled());
     await settled(c);
     const before = await heapBytes(c);
+    const rendererBefore = await rendererMemoryMb(phones[2].profile);
     await c.evaluate(() => window.orvalisTest.watchLongTasks());
-    const joinAt = Date.now();
-    await joinTeam(c, team);
-    await until(c, async () => (await carCount(c)) >= total, 50);
-    await c.locator('#lista li.car-row').first().waitFor();
-    const listedMs = Date.now() - joinAt;
-    await until(c, async () => (await photoCount(c)) >= photos, 50);
-    const photosMs = Date.now() - joinAt;
+    // As on a mid-range phone: its CPU slowed 4× from "Join" until every photo is kept.
+    const { listedMs, photosMs } = await throttled(c, async () => {
+      const joinAt = Date.now();
+      await joinTeam(c, team);
+      await until(c, async () => (await carCount(c)) >= total, 50);
+      await c.locator('#lista li.car-row').first().waitFor();
+      const listed = Date.now() - joinAt;
+      await until(c, async () => (await photoCount(c)) >= photos, 50);
+      return { listedMs: listed, photosMs: Date.now() - joinAt };
+    });
     const tasks = await c.evaluate(() => window.orvalisTest.takeLongTasks());
     const worstTask = Math.max(0, ...tasks.map((task) => task.duration));
     const grownMb = ((await heapBytes(c)) - before) / 1024 / 1024;
+    const rendererGrownMb = (await rendererMemoryMb(phones[2].profile)) - rendererBefore;
 
     const shownMs = median(shown);
     return [
@@ -168,7 +174,7 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
         met: shownMs <= SHOWN_GOAL_MS,
       },
       {
-        figure: `13. A new phone joins a team of ${stock} cars and ${photos} photos: every car in its store`,
+        figure: `13. A new phone joins a team of ${stock} cars and ${photos} photos, CPU slowed 4×: every car in its store`,
         runs: 1,
         measured: ms(listedMs),
         baseline: `${ms(firstJoinMs)} (the second phone's join, while the first still sent)`,
@@ -190,11 +196,18 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
         met: worstTask <= LONG_TASK_GOAL_MS,
       },
       {
-        figure: `13. Its page's JavaScript heap above its level before joining, once every photo is kept`,
+        figure: `13. Its renderers' memory (PSS) above its level before joining, once every photo is kept`,
+        runs: 1,
+        measured: `${rendererGrownMb.toFixed(1)} MB`,
+        goal: `≤ ${MEMORY_GOAL_MB} MB`,
+        met: rendererGrownMb <= MEMORY_GOAL_MB,
+      },
+      {
+        figure: `13. Of that, its page's JavaScript heap`,
         runs: 1,
         measured: `${grownMb.toFixed(1)} MB`,
-        goal: `≤ ${MEMORY_GOAL_MB} MB`,
-        met: grownMb <= MEMORY_GOAL_MB,
+        goal: 'none',
+        met: undefined,
       },
     ];
   } finally {
