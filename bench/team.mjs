@@ -129,18 +129,23 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
     // A car added on A, in B's list (the newest there as well: its first row).
     /** @type {number[]} */
     const shown = [];
-    await repeat(runs, 1, async (run) => {
-      const model = `Added ${run + 2}`;
-      const at = await a.evaluate(async (text) => {
-        const started = Date.now();
-        await window.orvalisTest.addCars(1, () => ({ marca: 'Bench', modelo: text }));
-        window.orvalisTest.llena();
-        return started;
-      }, model);
-      await b.locator('#lista li.car-row', { hasText: model }).waitFor({ timeout: 30_000 });
-      const seen = await b.evaluate(() => Date.now());
-      if (run >= 0) shown.push(seen - at);
-    });
+    // Both phones' CPU slowed 4×, as on the lot.
+    await throttled(a, () =>
+      throttled(b, () =>
+        repeat(runs, 1, async (run) => {
+          const model = `Added ${run + 2}`;
+          const at = await a.evaluate(async (text) => {
+            const started = Date.now();
+            await window.orvalisTest.addCars(1, () => ({ marca: 'Bench', modelo: text }));
+            window.orvalisTest.llena();
+            return started;
+          }, model);
+          await b.locator('#lista li.car-row', { hasText: model }).waitFor({ timeout: 30_000 });
+          const seen = await b.evaluate(() => Date.now());
+          if (run >= 0) shown.push(seen - at);
+        }),
+      ),
+    );
     const total = stock + runs + 1;
 
     // A new phone joins the whole team.
@@ -167,7 +172,7 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
     const shownMs = median(shown);
     return [
       {
-        figure: "13. A car added on one phone shown in the other's list (loopback)",
+        figure: "13. A car added on one phone shown in the other's list (loopback, CPU slowed 4×)",
         runs,
         measured: ms(shownMs),
         goal: `≤ ${SHOWN_GOAL_MS} ms`,
