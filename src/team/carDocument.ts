@@ -164,20 +164,3 @@ export function readCar(doc: Automerge.Doc<CarDocument>): CarReading {
   }
   return { ...reading, presence, lastEdit, siteCurrent };
 }
-
-/**
- * The fields this phone changed that another phone's later change has replaced: the row says
- * "Changed on another phone". `mine` holds the stamps of this phone's own latest changes.
- */
-export function lostChanges(
-  doc: Automerge.Doc<CarDocument>,
-  mine: Partial<Record<CarFormField | 'framing' | 'mainPhoto', string>>,
-): string[] {
-  const lost: string[] = [];
-  for (const [key, at] of Object.entries(mine)) {
-    const holder = key === 'framing' || key === 'mainPhoto' ? doc : doc.fields;
-    const winner = latest<unknown>(holder, key);
-    if (winner !== undefined && at !== undefined && winner.at !== at) lost.push(key);
-  }
-  return lost;
-}

@@ -2,7 +2,6 @@ import * as Automerge from '@automerge/automerge';
 import { describe, expect, it } from 'vitest';
 import {
   emptyCarDocument,
-  lostChanges,
   readCar,
   writeChange,
   type CarChange,
@@ -47,15 +46,6 @@ describe('a car document edited on two phones', () => {
     const fromB = edit(b, { fields: { dealer_price: '8000' } }, at(tb, 'bbbbbb'));
     expect(readCar(Automerge.merge(Automerge.clone(fromA), fromB)).fields.dealer_price).toBe(price);
     expect(readCar(Automerge.merge(Automerge.clone(fromB), fromA)).fields.dealer_price).toBe(price);
-  });
-
-  it("names the fields whose change here lost to another phone's", () => {
-    const { a, b } = twoPhones();
-    const mine = at(5, 'aaaaaa');
-    const fromA = edit(a, { fields: { dealer_price: '9000', mileage: '100' } }, mine);
-    const fromB = edit(b, { fields: { dealer_price: '8000' } }, at(9, 'bbbbbb'));
-    const merged = Automerge.merge(fromA, fromB);
-    expect(lostChanges(merged, { dealer_price: mine, mileage: mine })).toEqual(['dealer_price']);
   });
 
   it.each([
