@@ -16,7 +16,7 @@ import {
 import { changesByTime } from './partStamps';
 import { query, write } from './sqlSteps';
 import { framingOf } from './teamFraming';
-import { photoChanges } from './carPhotos';
+import { isPhotoPart, photoChanges } from './carPhotos';
 import { creatingPhoneTag, globalKey } from './creatorTag';
 import { withInstallTag } from '../store/installTag';
 import { publisherTag } from './arrivedEdits';
@@ -91,7 +91,7 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
       const sha = location === '' ? '' : await link.photos.hashOf(location);
       if (sha !== undefined) change.mainPhoto = sha;
     }
-    if (row && link.photos) {
+    if (row && link.photos && parts.some((p) => isPhotoPart(p.part))) {
       const held = handle.doc();
       change.photos = await photoChanges(
         { store, phoneId: link.phoneId, photos: link.photos },
