@@ -4,6 +4,7 @@
 // fill. The camera runs exactly while the dialog is open.
 import type { BarcodeReader, BarcodeReading } from '../platform/barcodes';
 import type { LiveCamera, LiveVideo } from '../platform/liveCamera';
+import { cameraDialog } from '../ui/cameraDialog';
 import { firstVin, steadyVinReader } from './vin/steadyRead';
 
 const NO_CAMERA_MESSAGE = 'No camera could be opened';
@@ -42,16 +43,8 @@ async function readPhoto(reader: BarcodeReader, picture: Blob): Promise<string |
 
 /** Opens the scanner; `onVin` gets the VIN read (upper case, by shape), once, as it closes. */
 export function openVinScanner(facilities: ScannerFacilities, onVin: (vin: string) => void): void {
-  const dialog = document.createElement('dialog');
-  dialog.className = 'vin-scanner';
-  dialog.setAttribute('aria-label', 'Scan VIN');
-
-  const view = document.createElement('div');
-  view.className = 'vin-scanner-view';
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.setAttribute('aria-hidden', 'true');
+  const shown = cameraDialog('vin-scanner', 'Scan VIN');
+  const { dialog, view, video } = shown;
   const aim = document.createElement('div');
   aim.className = 'vin-scanner-aim';
   aim.setAttribute('aria-hidden', 'true');
@@ -83,9 +76,7 @@ export function openVinScanner(facilities: ScannerFacilities, onVin: (vin: strin
     if (!open) return;
     open = false;
     live?.stop();
-    video.srcObject = null;
-    dialog.close();
-    dialog.remove();
+    shown.close();
     if (vin !== undefined) onVin(vin);
   };
   cancel.addEventListener('click', () => finish(undefined));

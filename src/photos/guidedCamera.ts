@@ -3,6 +3,7 @@
 // handed in order, and hands each still on as it is taken; keeping it is the caller's. The camera
 // runs exactly while the dialog is open.
 import type { LiveCamera, LiveVideo } from '../platform/liveCamera';
+import { cameraDialog } from '../ui/cameraDialog';
 import { shotOutline } from './shotOutlines';
 import { SHOT_SLOTS, shotsLine, type Toma } from './shotSlots';
 
@@ -43,16 +44,8 @@ function button(text: string, className = 'btn ripple'): HTMLButtonElement {
 /** Opens the view on the plan's first slot; nothing when the plan holds none. */
 export function openGuidedCamera(camera: LiveCamera, plan: GuidedPlan, steps: GuidedSteps): void {
   if (plan.slots.length === 0) return;
-  const dialog = document.createElement('dialog');
-  dialog.className = 'guided-camera';
-  dialog.setAttribute('aria-label', GUIDED_CAMERA_LABEL);
-
-  const view = document.createElement('div');
-  view.className = 'guided-camera-view';
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.setAttribute('aria-hidden', 'true');
+  const shown = cameraDialog('guided-camera', GUIDED_CAMERA_LABEL);
+  const { dialog, view, video } = shown;
   const heading = document.createElement('div');
   heading.className = 'guided-camera-heading';
   const name = document.createElement('h2');
@@ -103,9 +96,7 @@ export function openGuidedCamera(camera: LiveCamera, plan: GuidedPlan, steps: Gu
     if (!open) return;
     open = false;
     live?.stop();
-    video.srcObject = null;
-    dialog.close();
-    dialog.remove();
+    shown.close();
   };
   // The next slot is on screen at once; the camera's shutter takes its time, and the button waits
   // for it, since a camera takes one photo at a time. "Done", or the end of the slots, closes the
