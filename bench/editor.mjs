@@ -125,6 +125,24 @@ export async function addPhotos(page, carId, photos) {
 }
 
 /**
+ * The photos screen of `carId` timed from its menu, in the app started again (no picture in the
+ * page's memory), its start-up settled and the photos' framing cleared.
+ * @param {Page} page
+ * @param {number} carId
+ */
+export async function timePhotoScreenAfresh(page, carId) {
+  await page.reload();
+  await page.waitForFunction(() => window.orvalisTest?.ready());
+  await page.locator(`#lista li[data-id="${carId}"]`).waitFor();
+  // The start-up's tidy-up of photo files asks the store about the kept photos; one more tidy-up,
+  // queued behind it, ends after it, so that the screen is measured on its own.
+  await page.evaluate(() => window.orvalisTest.collectUnusedPhotoFiles());
+  await page.evaluate((id) => window.orvalisTest.clearPhotoFraming(id), carId);
+  await settled(page);
+  return page.evaluate((id) => window.orvalisTest.timePhotoScreen(id), carId);
+}
+
+/**
  * Each run starts the app again (so no picture is in the page's memory), lets its start-up settle,
  * and clears the photos' framing, so every editor's set-up is a first one that saves.
  * @param {Page} page
@@ -135,15 +153,7 @@ export async function addPhotos(page, carId, photos) {
  */
 export async function photoScreenFigure(page, runs, carId, photos) {
   const times = await repeat(runs, 1, async () => {
-    await page.reload();
-    await page.waitForFunction(() => window.orvalisTest?.ready());
-    await page.locator(`#lista li[data-id="${carId}"]`).waitFor();
-    // The start-up's tidy-up of photo files asks the store about the kept photos; one more tidy-up,
-    // queued behind it, ends after it, so that the screen is measured on its own.
-    await page.evaluate(() => window.orvalisTest.collectUnusedPhotoFiles());
-    await page.evaluate((id) => window.orvalisTest.clearPhotoFraming(id), carId);
-    await settled(page);
-    const result = await page.evaluate((id) => window.orvalisTest.timePhotoScreen(id), carId);
+    const result = await timePhotoScreenAfresh(page, carId);
     if (result.editors !== photos || result.saved !== photos) {
       throw new Error(`${result.editors} editors, ${result.saved} saves, for ${photos} photos`);
     }

@@ -5,7 +5,7 @@
 //
 //   node bench/guidedCameraOnly.mjs    (builds the test build and prints this figure alone)
 import { carCameraVideo } from '../tools/carCamera.mjs';
-import { median, ms, openApp, openBrowser } from './lib.mjs';
+import { completeAccount, median, ms, openApp, openBrowser } from './lib.mjs';
 
 /** @typedef {import('./lib.mjs').Row} Row */
 
@@ -106,13 +106,7 @@ export async function guidedCameraFigures(root, passes) {
     await app.context.grantPermissions(['camera']);
     await openApp(page, app.url);
     await page.evaluate(() => window.orvalisTest.controlled());
-    await page.evaluate(() =>
-      window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
-        'http://dealer.orvalis.test',
-        'demo',
-        'demo-pass',
-      ]),
-    );
+    await completeAccount(page);
     await openApp(page, app.url);
     const session = await app.context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

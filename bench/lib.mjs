@@ -118,6 +118,24 @@ export async function openApp(page, url) {
 }
 
 /**
+ * A complete account in the store, so that the next start lands on the list with the header
+ * unlocked.
+ * @param {import('@playwright/test').Page} page
+ * @param {string} [web] the site's address
+ */
+export async function completeAccount(page, web = 'http://dealer.orvalis.test') {
+  await page.evaluate(
+    (address) =>
+      window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
+        address,
+        'demo',
+        'demo-pass',
+      ]),
+    web,
+  );
+}
+
+/**
  * Waits until the store has run everything queued so far.
  * @param {import('@playwright/test').Page} page
  */

@@ -4,8 +4,8 @@
 // every renderer process of the browser, from /proc, which takes in the page, its workers and its
 // service worker, the decoded pictures above all (as proportional set sizes, PSS).
 import { readdir, readFile } from 'node:fs/promises';
-import { CAMERA_PICTURE } from './editor.mjs';
-import { median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
+import { CAMERA_PICTURE, timePhotoScreenAfresh } from './editor.mjs';
+import { completeAccount, median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('./lib.mjs').Row} Row */
@@ -125,13 +125,7 @@ export async function phoneFigures(root, runs) {
     const current = { page: app.context.pages()[0] ?? (await app.context.newPage()) };
     await openApp(current.page, app.url);
     await current.page.evaluate(() => window.orvalisTest.controlled());
-    await current.page.evaluate(() =>
-      window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
-        'http://dealer.orvalis.test',
-        'demo',
-        'demo-pass',
-      ]),
-    );
+    await completeAccount(current.page);
     const cars = await current.page.evaluate(
       (count) =>
         window.orvalisTest.addCars(count, (i) => ({
@@ -189,14 +183,7 @@ export async function phoneFigures(root, runs) {
 
     const screenTimes = await throttled(current.page, () =>
       repeat(runs.photoScreenRuns, 1, async () => {
-        const page = current.page;
-        await page.reload();
-        await page.waitForFunction(() => window.orvalisTest?.ready());
-        await page.locator(`#lista li[data-id="${carId}"]`).waitFor();
-        await page.evaluate(() => window.orvalisTest.collectUnusedPhotoFiles());
-        await page.evaluate((id) => window.orvalisTest.clearPhotoFraming(id), carId);
-        await settled(page);
-        const result = await page.evaluate((id) => window.orvalisTest.timePhotoScreen(id), carId);
+        const result = await timePhotoScreenAfresh(current.page, carId);
         if (result.editors !== runs.photos) throw new Error(`${result.editors} editors`);
         return result.ms;
       }),

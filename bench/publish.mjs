@@ -3,7 +3,7 @@
 // main-thread task while the run goes. In a browser profile and a store of its own: the large
 // stock of the other figures would otherwise all be published.
 import { createDealerSite } from '../tools/dealer-site/server.mjs';
-import { median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
+import { completeAccount, median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
 
 /** @typedef {import('./lib.mjs').Row} Row */
 
@@ -27,15 +27,7 @@ export async function publishFigures(root, { cars, photos }, runs) {
   try {
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     await openApp(page, app.url);
-    await page.evaluate(
-      (web) =>
-        window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
-          web,
-          'demo',
-          'demo-pass',
-        ]),
-      site.url,
-    );
+    await completeAccount(page, site.url);
     await page.evaluate(
       async ([count, each, pictures]) => {
         const t = window.orvalisTest;

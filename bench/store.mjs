@@ -4,7 +4,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, median, ms, openApp, openBrowser, percentile, repeat } from './lib.mjs';
+import {
+  buildApp,
+  completeAccount,
+  median,
+  ms,
+  openApp,
+  openBrowser,
+  percentile,
+  repeat,
+} from './lib.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('./lib.mjs').Row} Row */
@@ -53,13 +62,7 @@ export async function withSeededStock(cars, measure) {
  * @param {number} cars
  */
 export async function seedStore(page, cars) {
-  await page.evaluate(() =>
-    window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
-      'http://dealer.orvalis.test',
-      'demo',
-      'demo-pass',
-    ]),
-  );
+  await completeAccount(page);
   const start = Date.now();
   await page.evaluate((count) => window.orvalisTest.seedCars(count), cars);
   return Date.now() - start;

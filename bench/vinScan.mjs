@@ -3,7 +3,7 @@
 // polyfill, where the browser has no reader of its own). A browser of its own: its camera is a
 // switch given at launch.
 import { fakeCameraVideo } from '../tools/vinLabels.mjs';
-import { median, ms, openApp, openBrowser } from './lib.mjs';
+import { completeAccount, median, ms, openApp, openBrowser } from './lib.mjs';
 
 /** @typedef {import('./lib.mjs').Row} Row */
 
@@ -43,13 +43,7 @@ export async function vinScanFigures(root, runs) {
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     await app.context.grantPermissions(['camera']);
     await openApp(page, app.url);
-    await page.evaluate(() =>
-      window.orvalisTest.sql('UPDATE AUTOS_CONFIG SET web = ?, user = ?, pass = ? WHERE id = 1', [
-        'http://dealer.orvalis.test',
-        'demo',
-        'demo-pass',
-      ]),
-    );
+    await completeAccount(page);
     await openApp(page, app.url);
     await page.locator('#nuevo').click();
     const first = await scanOnce(page);
