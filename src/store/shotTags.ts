@@ -10,9 +10,11 @@ import { INSERT_PHOTO } from './store';
 import type { Store } from './storeHandle';
 import { writeTransaction } from './pendingWrites';
 
-const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
+/** A photo's tag, set or replaced. */
+export const INSERT_TAG = 'INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)';
 
-const INSERT_FRAMED_PHOTO = `INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido, ${FRAMING_NAMES.join(', ')}) VALUES (?, ?, ?, ${FRAMING_NAMES.map(() => '?').join(', ')})`;
+/** A new photo with its framing: car, location, upload flag, then the framing's numbers. */
+export const INSERT_FRAMED_PHOTO = `INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido, ${FRAMING_NAMES.join(', ')}) VALUES (?, ?, ?, ${FRAMING_NAMES.map(() => '?').join(', ')})`;
 
 /**
  * Adds a photo of the car and its tag in one transaction: a photo is never left without the tag

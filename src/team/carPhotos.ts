@@ -8,6 +8,7 @@ import { FRAMING_NAMES, type Framing } from '../model/framingRecord';
 import { keyOrigin } from '../model/teamKey';
 import type { SqlRow, SqlTransaction } from '../platform/sql';
 import { SET_PHOTO_TAG } from '../store/recordTags';
+import { INSERT_FRAMED_PHOTO, INSERT_TAG } from '../store/shotTags';
 import {
   photoAdded,
   photoLive,
@@ -95,16 +96,10 @@ export async function photoChanges(
 }
 
 const FRAMING_SET = FRAMING_NAMES.map((name) => `${name} = ?`).join(', ');
-const INSERT_PHOTO = `INSERT INTO AUTOS_FOTOS (idAuto, urlfoto, subido, ${FRAMING_NAMES.join(', ')})
-  VALUES (?, ?, 0, ${FRAMING_NAMES.map(() => '?').join(', ')})`;
 
 function writeShot(tx: SqlTransaction, photoId: number, shot: string) {
   if (shot === '') tx.executeSql('DELETE FROM AUTOS_FOTOS_TOMA WHERE idFoto = ?', [photoId]);
-  else
-    tx.executeSql('INSERT OR REPLACE INTO AUTOS_FOTOS_TOMA (idFoto, toma) VALUES (?, ?)', [
-      photoId,
-      shot,
-    ]);
+  else tx.executeSql(INSERT_TAG, [photoId, shot]);
 }
 
 /** A framing of the team's, complete, as the state statements compare it. */
@@ -167,8 +162,8 @@ export async function applyCarPhotos(
     if (here === undefined) {
       steps.push((tx) =>
         tx.executeSql(
-          INSERT_PHOTO,
-          [carId, file, ...framingValues(photo.framing)],
+          INSERT_FRAMED_PHOTO,
+          [carId, file, 0, ...framingValues(photo.framing)],
           (next, { insertId }) => {
             if (insertId === undefined) return;
             // Run after the insert, past the end of the applying write: applying again.
