@@ -47,11 +47,10 @@ async function parentOf(pid) {
 }
 
 /**
- * The resident memory (proportional set size) of the renderer processes started by the browser whose profile is
- * `profile`, in MB.
+ * The renderer processes started by the browser whose profile is `profile`.
  * @param {string} profile
  */
-export async function rendererMemoryMb(profile) {
+async function rendererPids(profile) {
   /** @type {Map<number, { parent: number, cmdline: string }>} */
   const processes = new Map();
   for (const entry of await readdir('/proc')) {
@@ -72,15 +71,129 @@ export async function rendererMemoryMb(profile) {
     for (let at = pid; at > 1; at = processes.get(at)?.parent ?? 1) if (at === browser) return true;
     return false;
   };
+  return [...processes]
+    .filter(([pid, p]) => p.cmdline.includes('--type=renderer') && descends(pid))
+    .map(([pid]) => pid);
+}
+
+/**
+ * The resident memory (proportional set size) of the renderer processes started by the browser
+ * whose profile is `profile`, in MB.
+ * @param {string} profile
+ */
+export async function rendererMemoryMb(profile) {
   let kb = 0;
-  for (const [pid, p] of processes) {
-    if (!p.cmdline.includes('--type=renderer') || !descends(pid)) continue;
+  for (const pid of await rendererPids(profile)) {
     // Proportional: the pages a renderer shares with the others (the browser's own libraries)
     // are counted once over all of them, not once in each.
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
     kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
   }
   return kb / 1024;
+}
+
+/** The kernel's clock ticks per second, in which /proc gives a thread's CPU time. */
+const TICKS_PER_SECOND = 100;
+
+/**
+ * The CPU time each dedicated worker thread of the renderers has used so far, in ms, by thread
+ * id. The DevTools throttle slows a page's own thread only (it refuses workers: "only supported
+ * for pages"), so the bench reads what the workers did at the machine's speed instead.
+ * @param {string} profile
+ * @returns {Promise<Map<string, number>>}
+ */
+export async function workerThreadsCpuMs(profile) {
+  /** @type {Map<string, number>} */
+  const threads = new Map();
+  for (const pid of await rendererPids(profile)) {
+    const tasks = await readdir(`/proc/${pid}/task`).catch(() => []);
+    for (const tid of tasks) {
+      try {
+        const comm = (await readFile(`/proc/${pid}/task/${tid}/comm`, 'utf8')).trim();
+        if (!comm.startsWith('DedicatedWorker')) continue;
+        const stat = await readFile(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        // utime and stime: the 14th and 15th fields of the whole line.
+        const ticks = Number(fields[11]) + Number(fields[12]);
+        threads.set(`${pid}/${tid}`, (ticks * 1000) / TICKS_PER_SECOND);
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  return threads;
+}
+
+/**
+ * The busiest worker thread's CPU time between two readings of `workerThreadsCpuMs`, in ms.
+ * @param {Map<string, number>} before
+ * @param {Map<string, number>} after
+ */
+export function busiestWorkerMs(before, after) {
+  let most = 0;
+  for (const [thread, used] of after) most = Math.max(most, used - (before.get(thread) ?? 0));
+  return most;
+}
+
+/**
+ * The page's workers through the DevTools protocol, each reached with a message of the page's
+ * own session (Playwright's sessions address no child session), to collect their garbage before
+ * a reading of memory, as the page's is.
+ * @param {Page} page
+ */
+export async function pageWorkers(page) {
+  const session = await page.context().newCDPSession(page);
+  /** @type {Set<string>} */
+  const workers = new Set();
+  /** @type {Map<number, { resolve(value: unknown): void, reject(error: Error): void }>} */
+  const waiting = new Map();
+  let nextId = 1;
+  session.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  session.on('Target.detachedFromTarget', (event) => void workers.delete(event.sessionId));
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message);
+    const call = waiting.get(reply.id);
+    if (!call) return;
+    waiting.delete(reply.id);
+    if (reply.error) call.reject(new Error(reply.error.message));
+    else call.resolve(reply.result);
+  });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const send = (/** @type {string} */ sessionId, /** @type {string} */ method) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      session
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params: {} }),
+        })
+        .catch(reject);
+    });
+  return {
+    async collectGarbage() {
+      await Promise.all([...workers].map((worker) => send(worker, 'HeapProfiler.collectGarbage')));
+    },
+    /** Every worker's JavaScript heap in use, in MB, summed. */
+    async heapMb() {
+      const used = await Promise.all(
+        [...workers].map(async (worker) => {
+          const usage = /** @type {{ usedSize: number }} */ (
+            await send(worker, 'Runtime.getHeapUsage')
+          );
+          return usage.usedSize;
+        }),
+      );
+      return used.reduce((sum, size) => sum + size, 0) / 1024 / 1024;
+    },
+    detach: () => session.detach(),
+  };
 }
 
 /**

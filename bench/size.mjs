@@ -35,7 +35,7 @@ export async function sizeFigures(dist) {
         ? 'worker'
         : name.startsWith('barcodePolyfill-')
           ? 'barcodes'
-          : name.startsWith('teamRuntime-')
+          : name.startsWith('teamWorker-')
             ? 'team'
             : 'app';
     bytes[kind] += await gzipped(join(assets, name));

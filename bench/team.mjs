@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTeamServer } from '../tools/team-server/server.mjs';
 import { median, ms, openApp, openBrowser, repeat, settled } from './lib.mjs';
-import { rendererMemoryMb, throttled } from './phone.mjs';
+import {
+  busiestWorkerMs,
+  CPU_SLOWDOWN,
+  pageWorkers,
+  rendererMemoryMb,
+  throttled,
+  workerThreadsCpuMs,
+} from './phone.mjs';
 
 /** @typedef {import('./lib.mjs').Row} Row */
 
@@ -151,8 +158,15 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
     // A new phone joins the whole team.
     await c.evaluate(() => window.orvalisTest.controlled());
     await settled(c);
+    const profile = phones[2].profile;
+    const workers = await pageWorkers(c);
+    await workers.collectGarbage();
+    const workersBefore = await workers.heapMb();
     const before = await heapBytes(c);
-    const rendererBefore = await rendererMemoryMb(phones[2].profile);
+    const rendererBefore = await rendererMemoryMb(profile);
+    const cpuBefore = await workerThreadsCpuMs(profile);
+    /** @type {Map<string, number>} */
+    let cpuListed = new Map();
     await c.evaluate(() => window.orvalisTest.watchLongTasks());
     // As on a mid-range phone: its CPU slowed 4× from "Join" until every photo is kept.
     const { listedMs, photosMs } = await throttled(c, async () => {
@@ -161,13 +175,20 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
       await until(c, async () => (await carCount(c)) >= total, 50);
       await c.locator('#lista li.car-row').first().waitFor();
       const listed = Date.now() - joinAt;
+      cpuListed = await workerThreadsCpuMs(profile);
       await until(c, async () => (await photoCount(c)) >= photos, 50);
       return { listedMs: listed, photosMs: Date.now() - joinAt };
     });
     const tasks = await c.evaluate(() => window.orvalisTest.takeLongTasks());
     const worstTask = Math.max(0, ...tasks.map((task) => task.duration));
+    const workerMs = busiestWorkerMs(cpuBefore, cpuListed);
+    const onPhoneMs = workerMs * CPU_SLOWDOWN;
+    // The workers' garbage goes before the reading, as the page's does.
+    await workers.collectGarbage();
+    const workersGrownMb = (await workers.heapMb()) - workersBefore;
+    await workers.detach();
     const grownMb = ((await heapBytes(c)) - before) / 1024 / 1024;
-    const rendererGrownMb = (await rendererMemoryMb(phones[2].profile)) - rendererBefore;
+    const rendererGrownMb = (await rendererMemoryMb(profile)) - rendererBefore;
 
     const shownMs = median(shown);
     return [
@@ -185,6 +206,14 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
         baseline: `${ms(firstJoinMs)} (the second phone's join, while the first still sent)`,
         goal: `≤ ${LISTED_GOAL_MS} ms`,
         met: listedMs <= LISTED_GOAL_MS,
+      },
+      {
+        figure: `13. The same join: its busiest worker thread's CPU time until every car is in its store, × ${CPU_SLOWDOWN} as on a phone (the throttle slows the page's thread only)`,
+        runs: 1,
+        measured: ms(onPhoneMs),
+        baseline: `${ms(workerMs)} at this machine's speed`,
+        goal: `≤ ${LISTED_GOAL_MS} ms`,
+        met: onPhoneMs <= LISTED_GOAL_MS,
       },
       {
         figure: `13. The same phone: every one of the ${photos} photo files kept`,
@@ -211,6 +240,13 @@ export async function teamFigures(root, runs, stock, photos = TEAM_PHOTOS) {
         figure: `13. Of that, its page's JavaScript heap`,
         runs: 1,
         measured: `${grownMb.toFixed(1)} MB`,
+        goal: 'none',
+        met: undefined,
+      },
+      {
+        figure: `13. Of that, its workers' JavaScript heaps`,
+        runs: 1,
+        measured: `${workersGrownMb.toFixed(1)} MB`,
         goal: 'none',
         met: undefined,
       },

@@ -21,7 +21,7 @@ import {
   teamTest,
 } from './teamPhones';
 
-const ENGINE_FILE = /teamRuntime-|automerge_wasm/;
+const ENGINE_FILE = /teamWorker-|automerge_wasm/;
 
 teamTest.describe('the team stock', () => {
   teamTest(

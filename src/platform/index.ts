@@ -10,10 +10,9 @@ import { webNetworkStatus, type NetworkStatus } from './network';
 import { webStoragePersistence, type StoragePersistence } from './persistence';
 import { webUploader, type Uploader } from './upload';
 import type { SqlDatabase, SqlError, StorageStatus } from './sql';
-import type { DocumentStorage } from './sql/documentStorage';
 import { webSystemBrowser, type SystemBrowser } from './systemBrowser';
 import { webTimers, type Timers } from './timers';
-import { startWebSql } from './sql/webSql';
+import { startWebSql, type StorePort } from './sql/webSql';
 import { webCamera } from './webCamera';
 import { webPrompt, type TextPrompt } from './prompt';
 import type { LiveCamera } from './liveCamera';
@@ -30,8 +29,8 @@ export interface Platform {
     sizeHint: number,
     onStatus?: (status: StorageStatus) => void,
   ): SqlDatabase;
-  /** The team's documents in the store's database, once it is open. */
-  documents: DocumentStorage;
+  /** A port of the store for the team's worker, its transactions apart from the page's. */
+  connectStore(): Promise<StorePort>;
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   network: NetworkStatus;
@@ -82,7 +81,7 @@ export function bootWebPlatform(handlers: BootHandlers): void {
     const current: Platform = {
       name: platformName(),
       openDatabase: sql.openDatabase,
-      documents: sql.documents,
+      connectStore: sql.connectStore,
       keyValue: webKeyValueStore((line) => consoleLog.error(line)),
       credentials: credentialStore,
       network: webNetworkStatus,

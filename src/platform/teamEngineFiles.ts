@@ -6,9 +6,9 @@
 export const TEAM_ENGINE_CACHE = 'orvalis-team-engine';
 
 /** The build's file names of the engine, under assets/, as the build config names them too. */
-export const TEAM_ENGINE_GLOBS = ['**/teamRuntime-*.js', '**/automerge_wasm_bg-*.wasm'];
+export const TEAM_ENGINE_GLOBS = ['**/teamWorker-*.js', '**/automerge_wasm_bg-*.wasm'];
 
-const ENGINE_FILE = /\/assets\/(teamRuntime-[\w-]+\.js|automerge_wasm_bg-[\w-]+\.wasm)$/;
+const ENGINE_FILE = /\/assets\/(teamWorker-[\w-]+\.js|automerge_wasm_bg-[\w-]+\.wasm)$/;
 
 /** Whether `address` is one of the engine's files of the app at `appBase`. */
 export function isTeamEngineFile(address: string, appBase: string): boolean {

@@ -20,7 +20,7 @@ import { byId } from '../ui/dom';
 
 const START_RETRY_MS = 5000;
 
-let runtime: Promise<TeamRuntime | undefined> | undefined;
+let runtime: Promise<Pick<TeamRuntime, 'localChange' | 'stop'> | undefined> | undefined;
 let joinedStore: Store | undefined;
 
 function line(text: string | undefined, removed = false): void {
@@ -40,12 +40,13 @@ function launch(platform: Platform, store: Store, membership: TeamMembership): v
     });
   })
     .then(async (tag) => {
-      const { startTeam } = await import('../team/teamRuntime');
-      return startTeam({
+      const { startTeamWorker } = await import('../team/teamWorkerLink');
+      return startTeamWorker({
         store,
-        storage: platform.documents,
+        connectStore: () => platform.connectStore(),
         membership,
         tag,
+        log: platform.log,
         hooks: {
           carsChanged: () => llena(),
           status: (status) => line(teamStatusLine(status)),

@@ -7,7 +7,7 @@ import type { Store } from '../store/store';
 import { applyingRemote } from '../store/teamQueue';
 import { boundedMap } from './boundedMap';
 import type { CarReading } from './carDocument';
-import type { TeamPhotos } from './teamPhotos';
+import type { TeamPhotos } from './teamPhotoFiles';
 
 /** Photo files fetched at once, and how many of them are written (and the list refilled) together. */
 const FETCHING = 4;

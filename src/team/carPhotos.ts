@@ -23,7 +23,7 @@ import type { CarReading, TeamFraming, TeamPhoto } from './carDocument';
 import { globalKey } from './creatorTag';
 import { query, write } from './sqlSteps';
 import { framingOf, framingValues, sameFraming } from './teamFraming';
-import type { TeamPhotos } from './teamPhotos';
+import type { TeamPhotos } from './teamPhotoFiles';
 
 const PHOTO_PART = 'foto:';
 

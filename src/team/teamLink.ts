@@ -8,7 +8,7 @@ import type { CarDocument } from './carDocument';
 import type { Clock } from './clock';
 import { query } from './sqlSteps';
 import { isPhotoPart } from './carPhotos';
-import type { TeamPhotos } from './teamPhotos';
+import type { TeamPhotos } from './teamPhotoFiles';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
 export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };

@@ -7,23 +7,18 @@
 import { shownCopy } from '../platform/photoCopies';
 import { keepPhoto } from '../platform/photoKeeper';
 import type { Store } from '../store/store';
-import { sha256Hex, type createPhotoChannel } from './photoChannel';
+import type { TeamMembership } from './membership';
+import { createPhotoChannel, sha256Hex } from './photoChannel';
 import { query as run } from './sqlSteps';
+import type { TeamPhotos } from './teamPhotoFiles';
 
-export interface TeamPhotos {
-  /** The hash of the file at a location of this phone's, or undefined when it cannot be read. */
-  hashOf(location: string): Promise<string | undefined>;
-  /** The hash this phone knows for a location, without reading the file. */
-  knownHash(location: string): Promise<string | undefined>;
-  /** The hashes this phone knows for some locations, by location, without reading the files. */
-  knownHashes(locations: readonly string[]): Promise<Map<string, string>>;
-  /** A location of this phone's for the file of a hash, fetched when needed; undefined while it cannot be had. */
-  fileOf(sha: string): Promise<string | undefined>;
-  /** Sends the files the server lacks; stops at the first that cannot reach it. */
-  sendWaiting(): Promise<void>;
-}
+export type { TeamPhotos };
 
 type Channel = ReturnType<typeof createPhotoChannel>;
+
+/** The photo channel of a membership's server, under its token. */
+export const teamChannel = (membership: Pick<TeamMembership, 'server' | 'token'>): Channel =>
+  createPhotoChannel(membership.server, membership.token);
 
 async function readFile(location: string): Promise<Blob | undefined> {
   try {

@@ -15,9 +15,8 @@ import { readTeamQueue, type QueuedPart } from '../store/teamQueue';
 import type { CarDocument } from './carDocument';
 import type { TeamMembership } from './membership';
 import { createClock } from './clock';
-import { createPhotoChannel } from './photoChannel';
 import { serverAddress } from './serverAddress';
-import { teamPhotos } from './teamPhotos';
+import type { TeamPhotos } from './teamPhotoFiles';
 import { boundedMap } from './boundedMap';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import { drainToDocuments } from './localChanges';
@@ -58,8 +57,11 @@ export async function startTeam(options: {
   hooks: TeamHooks;
   now?: () => number;
   retryMs?: number;
-  /** False leaves the main photos queued (a runtime without the page's photo cache). */
-  photos?: false;
+  /**
+   * Where the photo files are had (the page's photo cache, reached by messages from a worker);
+   * none leaves the photos queued.
+   */
+  photos: TeamPhotos | undefined;
 }): Promise<TeamRuntime> {
   const { store, storage, membership, hooks, now = Date.now } = options;
   let online = false;
@@ -112,10 +114,7 @@ export async function startTeam(options: {
     stock,
     clock: createClock(options.tag || membership.phoneId, now),
     phoneId: membership.phoneId,
-    photos:
-      options.photos === false
-        ? undefined
-        : teamPhotos(store, createPhotoChannel(membership.server, membership.token)),
+    photos: options.photos,
   };
   const watched = new Set<string>();
 

@@ -44,10 +44,10 @@ describe('joining a team', () => {
 describe("the team engine's files", () => {
   const base = 'https://app.example.com/stock/';
   it.each([
-    ['https://app.example.com/stock/assets/teamRuntime-B6BWp7h_.js', true],
+    ['https://app.example.com/stock/assets/teamWorker-B6BWp7h_.js', true],
     ['https://app.example.com/stock/assets/automerge_wasm_bg-LjMxZKTS.wasm', true],
     ['https://app.example.com/stock/assets/index-Crl0JPX_.js', false],
-    ['https://app.example.com/other/assets/teamRuntime-B6BWp7h_.js', false],
-    ['https://cdn.example.com/stock/assets/teamRuntime-B6BWp7h_.js', false],
+    ['https://app.example.com/other/assets/teamWorker-B6BWp7h_.js', false],
+    ['https://cdn.example.com/stock/assets/teamWorker-B6BWp7h_.js', false],
   ])('%s is one: %s', (address, one) => expect(isTeamEngineFile(address, base)).toBe(one));
 });

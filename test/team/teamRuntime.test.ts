@@ -7,6 +7,7 @@ import * as ops from '../../src/store/store';
 import { startTeamQueue } from '../../src/store/teamQueue';
 import { serverAddress } from '../../src/team/serverAddress';
 import { startTeam, type TeamRuntime } from '../../src/team/teamRuntime';
+import { teamChannel, teamPhotos } from '../../src/team/teamPhotos';
 import { teamStatusLine, type TeamStatus } from '../../src/team/teamTexts';
 import { createTeamServer, type TeamServer } from '../../tools/team-server/server.mjs';
 import { carValues } from '../support/carValues';
@@ -42,14 +43,16 @@ async function joinPhone(): Promise<Phone> {
     removed: 0,
     id: joined.phoneId,
   } as unknown as Phone;
+  const membership = {
+    server: server.url,
+    token: joined.token ?? '',
+    phoneId: joined.phoneId ?? '',
+    stockUrl: joined.stockUrl ?? '',
+  };
   phone.runtime = await startTeam({
     store,
-    membership: {
-      server: server.url,
-      token: joined.token ?? '',
-      phoneId: joined.phoneId ?? '',
-      stockUrl: joined.stockUrl ?? '',
-    },
+    membership,
+    photos: teamPhotos(store, teamChannel(membership)),
     tag: `tag${phones.length}`,
     hooks: {
       carsChanged: (ids) => phone.changed.push(ids),

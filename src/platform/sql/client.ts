@@ -1,4 +1,5 @@
-// The page's end of the store worker. Every call settles: when the worker dies, the calls under way
+// A client's end of the store worker: the page's, or another worker's over a port the page
+// handed it. Every call settles: when the worker dies, the calls under way
 // and every later one fail with a clear error instead of waiting for a reply that never comes; a
 // reply that cannot be read fails its own call only; and a call the worker leaves unanswered for
 // too long fails on its own, so no overlay waits for it for ever.
@@ -9,7 +10,16 @@ export interface StoreWorkerClient {
   call<K extends OperationName>(
     type: K,
     args: WorkerOperations[K]['args'],
+    /** What goes across with the call rather than as a copy (a port, say). */
+    transfer?: Transferable[],
   ): Promise<WorkerOperations[K]['result']>;
+}
+
+/** Where the calls go: the store worker itself, or a port of it that another worker was given. */
+export interface StoreEndpoint {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
 }
 
 export interface StoreWorkerEvents {
@@ -39,6 +49,24 @@ export function startStoreWorker(
     type: 'module',
     name: 'store',
   });
+  const client = storeClientOver(worker, events, replyTimeoutMs, () => worker.terminate());
+  worker.onerror = (event) => {
+    event.preventDefault();
+    client.die(event.message);
+  };
+  return client;
+}
+
+/**
+ * The calls over one endpoint of the store worker. `die` fails every call under way and every
+ * later one; `ended` is told once, after which nothing more is sent.
+ */
+export function storeClientOver(
+  endpoint: StoreEndpoint,
+  events: StoreWorkerEvents,
+  replyTimeoutMs = REPLY_TIMEOUT_MS,
+  ended: () => void = () => undefined,
+): StoreWorkerClient & { die(message: string): void } {
   const pending = new Map<number, Pending>();
   // The worker answers strictly in the order it was asked, so the reply the page receives next
   // belongs to the oldest call not yet answered, a timed-out one included.
@@ -64,29 +92,26 @@ export function startStoreWorker(
       call.reject(dead);
     }
     pending.clear();
-    worker.terminate();
+    ended();
     events.dead(dead);
   };
 
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+  endpoint.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
     const call = settle(reply.messageId);
     if (!call) return;
     if ('error' in reply) call.reject({ code: reply.error.code, message: reply.error.message });
     else call.resolve(reply.result as never);
   };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    die(event.message);
-  };
   // The reply could not be taken out of its message: its call fails, the worker goes on.
-  worker.onmessageerror = () => {
+  endpoint.onmessageerror = () => {
     const oldest = unanswered[0];
     if (oldest !== undefined) settle(oldest)?.reject(UNREADABLE);
   };
 
   return {
-    call(type, args) {
+    die,
+    call(type, args, transfer = []) {
       if (dead) return Promise.reject(dead);
       const messageId = nextId++;
       const request: WorkerRequest<typeof type> = { type, args, messageId };
@@ -106,7 +131,7 @@ export function startStoreWorker(
         pending.set(messageId, { resolve, reject, timer });
         unanswered.push(messageId);
         try {
-          worker.postMessage(request);
+          endpoint.postMessage(request, transfer);
         } catch (error) {
           // Never sent, so never answered: it must not be counted as the next reply's call.
           unanswered.splice(unanswered.indexOf(messageId), 1);

@@ -1,6 +1,6 @@
 // The sync engine's documents in the store's own database: a key/bytes table beside the app's
 // tables, read and written by the store worker with the engine's database handle, so a document's
-// bytes never cross to the page and are kept in the same file, and under the same lock, as the
+// bytes never leave the workers and are kept in the same file, and under the same lock, as the
 // stock. The engine names a stored piece by a list of texts (document id, kind, hash) and asks
 // for all pieces under a prefix of that list; the list is kept as one text joined by "/", and a
 // prefix's pieces are the keys from "prefix/" up to "prefix0" ("0" follows "/"), which the
@@ -94,7 +94,7 @@ export function documentStorage(db: Database): DocumentStorage {
   };
 }
 
-/** One call of the storage, as the page sends it to the store worker. */
+/** One call of the storage, as the engine's worker sends it to the store worker. */
 export type DocumentOperation =
   | { op: 'load' | 'remove' | 'loadRange' | 'removeRange'; key: string[] }
   | { op: 'save'; key: string[]; data: Uint8Array };
@@ -161,8 +161,8 @@ export async function runDocumentOperations(
 }
 
 /**
- * The page's side: the engine runs on the page, where its socket is, and its storage calls go to
- * the store worker, which owns the database. One message is in flight at a time; the calls made
+ * The engine's side: it runs in a worker of its own, where its socket is, and its storage calls
+ * go to the store worker, which owns the database. One message is in flight at a time; the calls made
  * meanwhile go together in the next, in the order made (a removal never overtakes a save), and
  * the bytes are copied across once each way.
  */

@@ -1,5 +1,6 @@
-// The one typed message path between the page and the store worker. Each operation names its
-// arguments and result, so both ends are checked from the operation's name alone.
+// The one typed message path between the store worker and its clients (the page, and the team's
+// worker over a port of its own). Each operation names its arguments and result, so both ends
+// are checked from the operation's name alone.
 import type { DocumentOperation, DocumentOutcome } from './documentStorage';
 import type {
   BatchOutcome,
@@ -21,6 +22,12 @@ export interface WorkerOperations {
   exec: { args: { sql: string; params: SqlValue[] }; result: SqlResultSet };
   /** A transaction's next batch: the queue's one message per round trip. */
   batch: { args: SqlBatch; result: BatchOutcome };
+  /**
+   * A port of the store for another worker of the app's (the team's), a client of its own whose
+   * transactions never mix with the page's; `disconnect` once that worker has ended.
+   */
+  connect: { args: { port: MessagePort }; result: { client: number } };
+  disconnect: { args: { client: number }; result: null };
   /** The team's sync engine keeps its documents in the store's database, a table of its own. */
   documents: { args: DocumentOperation[]; result: DocumentOutcome[] };
   /** The store as SQLite's own file image, without the password. */

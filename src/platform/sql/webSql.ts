@@ -5,7 +5,6 @@ import { createSqlDatabase } from './queue';
 import type { BatchOutcome, SqlBatch, SqlDatabase, SqlError, StorageStatus } from './index';
 import { queuedImage, type StoreImage } from './image';
 import { startStoreWorker, type StoreWorkerClient, type StoreWorkerEvents } from './client';
-import { documentsOverWorker, type DocumentStorage } from './documentStorage';
 
 export interface WebSql {
   /** Claims the store for this tab and loads the engine; `busy` when another tab has it open. */
@@ -17,8 +16,16 @@ export interface WebSql {
   ): SqlDatabase;
   /** The open store's file image, for backup and restore. */
   image: StoreImage;
-  /** The team's documents, kept by the worker in the open store; only a joined phone calls it. */
-  readonly documents: DocumentStorage;
+  /** A port of the store for another worker of the app's; only a joined phone's team asks. */
+  connectStore(): Promise<StorePort>;
+}
+
+/** A second client's way into the store worker, its transactions apart from the page's. */
+export interface StorePort {
+  /** Handed to the worker that uses it (transferred: the page no longer holds it then). */
+  port: MessagePort;
+  /** Once that worker has ended: a transaction it left open is rolled back. */
+  close(): Promise<void>;
 }
 
 export const STORE_LOCK = 'orvalis-store';
@@ -53,7 +60,14 @@ export function startWebSql(events: StoreWorkerEvents): WebSql {
       stage: (image) => client.call('stageImage', { image }),
       unstage: () => client.call('unstageImage', null).then(() => undefined),
     }),
-    documents: documentsOverWorker((calls) => client.call('documents', calls)),
+    async connectStore() {
+      const channel = new MessageChannel();
+      const { client: id } = await client.call('connect', { port: channel.port1 }, [channel.port1]);
+      return {
+        port: channel.port2,
+        close: () => client.call('disconnect', { client: id }).then(() => undefined),
+      };
+    },
     openDatabase(name, sizeHint, onStatus) {
       const known = opened.get(name);
       if (known) return known;

@@ -8,6 +8,7 @@ import { documentStorage, runDocumentOperations, type DocumentStorage } from './
 import { engineError, execStatement, loadQuietEngine, runBatch } from './engineCore';
 import { saveImage, stageImage, unstageImage } from './imageCore';
 import type { OperationName, WorkerOperations, WorkerReply, WorkerRequest } from './messages';
+import { clientGate } from './clientGate';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -30,6 +31,11 @@ let documents: DocumentStorage | undefined;
 type Handler<K extends OperationName> = (
   args: WorkerOperations[K]['args'],
 ) => Promise<WorkerOperations[K]['result']> | WorkerOperations[K]['result'];
+
+/** The page, which started this worker; the workers it handed a port are the clients after it. */
+const PAGE = 0;
+let nextClient = PAGE + 1;
+const endpoints = new Map<number, Pick<MessagePort, 'postMessage'>>([[PAGE, self]]);
 
 const handlers: { [K in OperationName]: Handler<K> } = {
   async init({ persist, lockName }) {
@@ -85,6 +91,19 @@ const handlers: { [K in OperationName]: Handler<K> } = {
     return runBatch(required(db), required(sqlite3).capi, batch, () => performance.now());
   },
 
+  connect({ port }) {
+    const client = nextClient++;
+    endpoints.set(client, port);
+    port.onmessage = (event: MessageEvent<WorkerRequest>) => gate.arrive(client, event.data);
+    return { client };
+  },
+
+  disconnect({ client }) {
+    endpoints.delete(client);
+    gate.leave(client);
+    return null;
+  },
+
   documents(calls) {
     const open = required(db);
     documents ??= documentStorage(open);
@@ -137,7 +156,9 @@ async function claimStore(lockName: string): Promise<boolean> {
   });
 }
 
-async function handle({ type, args, messageId }: WorkerRequest): Promise<void> {
+async function handle(client: number, { type, args, messageId }: WorkerRequest): Promise<void> {
+  const endpoint = endpoints.get(client);
+  if (!endpoint) return;
   let reply: WorkerReply;
   try {
     const handler = handlers[type] as Handler<typeof type>;
@@ -146,17 +167,25 @@ async function handle({ type, args, messageId }: WorkerRequest): Promise<void> {
     reply = { type, messageId, error: { operation: type, ...engineError(error) } };
   }
   try {
-    self.postMessage(reply);
+    endpoint.postMessage(reply);
   } catch (error) {
-    // A result the page cannot be sent (one that cannot be cloned): its call fails rather than
+    // A result the client cannot be sent (one that cannot be cloned): its call fails rather than
     // waiting for a reply that never comes, and the messages after it are answered as usual.
     const message = `The reply could not be sent: ${engineError(error).message}`;
-    self.postMessage({ type, messageId, error: { operation: type, code: 0, message } });
+    endpoint.postMessage({ type, messageId, error: { operation: type, code: 0, message } });
   }
 }
 
-// Messages are handled strictly in arrival order, even while one of them awaits.
-let inOrder = Promise.resolve();
+// Messages are handled one at a time, each client's in the order it sent them, even while one
+// of them awaits; a client's open transaction keeps the others' waiting.
+const gate = clientGate<WorkerRequest>(
+  handle,
+  () => db !== undefined && sqlite3 !== undefined && sqlite3.capi.sqlite3_get_autocommit(db) === 0,
+  () => db?.exec('ROLLBACK'),
+);
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  inOrder = inOrder.then(() => handle(event.data));
+  // Out of turn: a worker that ended while its transaction was open would hold the page's
+  // messages back, this one among them.
+  if (event.data.type === 'disconnect') void handle(PAGE, event.data);
+  else gate.arrive(PAGE, event.data);
 };

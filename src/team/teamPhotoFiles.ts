@@ -1,0 +1,15 @@
+// What the team's rounds need of the photo files, wherever they are kept: the page's photo cache,
+// reached by messages from the team's worker, or a test's own.
+
+export interface TeamPhotos {
+  /** The hash of the file at a location of this phone's, or undefined when it cannot be read. */
+  hashOf(location: string): Promise<string | undefined>;
+  /** The hash this phone knows for a location, without reading the file. */
+  knownHash(location: string): Promise<string | undefined>;
+  /** The hashes this phone knows for some locations, by location, without reading the files. */
+  knownHashes(locations: readonly string[]): Promise<Map<string, string>>;
+  /** A location of this phone's for the file of a hash, fetched when needed; undefined while it cannot be had. */
+  fileOf(sha: string): Promise<string | undefined>;
+  /** Sends the files the server lacks; stops at the first that cannot reach it. */
+  sendWaiting(): Promise<void>;
+}
