@@ -23,6 +23,11 @@ export function runBatch(
   batch: SqlBatch,
   /** When given, each result's `engineMs` tells what its statement cost the engine. */
   clock?: () => number,
+  /**
+   * Whether a transaction that has written nothing ends at once, whatever the batch asked. Only
+   * while the queue is the engine's one client: another's statement could come in between.
+   */
+  endUnwritten = true,
 ): BatchOutcome {
   const results: SqlResultSet[] = [];
   if (batch.begin) {
@@ -58,7 +63,7 @@ export function runBatch(
     return { results, statementError, open: false };
   }
   const wrote = probe.sqlite3_txn_state(db, 0) === TXN_WRITE;
-  if ((!failed && batch.end === 'commit') || !wrote) {
+  if ((!failed && batch.end === 'commit') || (!wrote && endUnwritten)) {
     try {
       db.exec('COMMIT');
     } catch (error) {

@@ -22,7 +22,9 @@
 //   other tabs out) and the queue sends nothing else in between, so the new transaction starts
 //   from the very state the first one saw; and a rollback of the whole would undo only what the
 //   second one wrote, since the first wrote nothing. A read with a result step is therefore one
-//   round trip, and each statement that its step queues at most one more.
+//   round trip, and each statement that its step queues at most one more. While a second client
+//   (the team's worker) shares the connection, the engine keeps such a transaction open instead,
+//   and the store worker lets no other client's statement in until it ends.
 //
 // Running a batch's statements before the steps of the earlier ones changes nothing a step can
 // see: a statement's SQL and values are fixed when it is queued, steps only ever add statements at

@@ -87,8 +87,11 @@ const handlers: { [K in OperationName]: Handler<K> } = {
   },
 
   batch(batch) {
-    // Each result carries what its statement cost the engine, for the bench's baselines.
-    return runBatch(required(db), required(sqlite3).capi, batch, () => performance.now());
+    // Each result carries what its statement cost the engine, for the bench's baselines. A read
+    // held for its steps stays open while another client is connected, so that no statement of
+    // that client's comes between the read and what its steps write.
+    const alone = endpoints.size === 1;
+    return runBatch(required(db), required(sqlite3).capi, batch, () => performance.now(), alone);
   },
 
   connect({ port }) {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { BatchOutcome, SqlBatch } from '../../../src/platform/sql';
 import { clientGate } from '../../../src/platform/sql/clientGate';
+import { loadQuietEngine, runBatch } from '../../../src/platform/sql/engineCore';
+import { createSqlDatabase } from '../../../src/platform/sql/queue';
+
+const sqlite3 = await loadQuietEngine();
 
 /** A message of the fake engine: `hold` leaves its transaction open, `end` closes it. */
 type Step = { name: string; hold?: boolean; end?: boolean };
@@ -73,4 +78,48 @@ describe("the store worker's clients", () => {
       expect(ran).toEqual([running ? '1:begin slow' : '1:begin', '0:read']);
     },
   );
+});
+
+describe('two queues over one engine, as the page and the team share the store', () => {
+  it.each([
+    ['kept open while both are connected', false, 0],
+    ['ended at once, as for a queue alone', true, 1],
+  ])('a read held for its step, %s: lost increments %i', async (_name, endUnwritten, lost) => {
+    const engineDb = new sqlite3.oo1.DB(':memory:');
+    engineDb.exec('CREATE TABLE n (v INTEGER); INSERT INTO n VALUES (0)');
+    type Call = { batch: SqlBatch; done(outcome: BatchOutcome): void };
+    const gate = clientGate<Call>(
+      async (_client, { batch, done }) => {
+        // A round trip's worth of waiting, so the two clients' messages interleave.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        done(runBatch(engineDb, sqlite3.capi, batch, undefined, endUnwritten));
+      },
+      () => sqlite3.capi.sqlite3_get_autocommit(engineDb) === 0,
+      () => engineDb.exec('ROLLBACK'),
+    );
+    const queue = (client: number) =>
+      createSqlDatabase({
+        run: (batch) => new Promise((done) => gate.arrive(client, { batch, done })),
+      });
+    const increments = (db: ReturnType<typeof queue>) =>
+      new Promise<void>((resolve, reject) =>
+        db.transaction(
+          (tx) =>
+            // Read, then write what the read saw plus one: only sound if nothing comes between.
+            tx.executeSql('SELECT v FROM n', [], (tx2, result) =>
+              tx2.executeSql('UPDATE n SET v = ?', [Number(result.rows[0]?.v) + 1]),
+            ),
+          reject,
+          () => resolve(),
+        ),
+      );
+    const [page, team] = [queue(0), queue(1)];
+    await Promise.all([increments(page), increments(team)]);
+    const [row] = engineDb.exec({
+      sql: 'SELECT v FROM n',
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as { v: number }[];
+    expect(2 - Number(row?.v)).toBe(lost);
+  });
 });
