@@ -148,9 +148,10 @@ test('a phone held sideways shows the car form photo once it is taken', async ({
   await expect(page.locator('#editorAgregar.revealing')).toHaveCount(0);
   const area = page.locator('#editorAgregar orvalis-framing-editor .area');
   await expect(area).toBeVisible();
-  const header = await boxOf(page.locator('.app-header'));
   await expect
     .poll(async () => {
+      // Both read at once: the header sticks at the top only once the page has scrolled.
+      const header = await boxOf(page.locator('.app-header'));
       const box = await boxOf(area);
       // The whole picture between the header and the bottom of the screen.
       return box.y >= header.y + header.height - 1 && box.y + box.height <= 360 + 1;
