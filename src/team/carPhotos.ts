@@ -46,16 +46,18 @@ interface PhotoLink {
 
 /**
  * What this phone's queued photos tell the team, by key: the photo as it is now, or null once
- * removed. `held` is what the document holds already, whose time of adding a photo keeps. A
- * photo removed before it ever reached the team, or whose file cannot be read, tells nothing.
+ * removed, and the queued part each key comes from (whose time its change keeps). `held` is what
+ * the document holds already, whose time of adding a photo keeps. A photo removed before it ever
+ * reached the team, or whose file cannot be read, tells nothing.
  */
 export async function photoChanges(
   link: PhotoLink,
   parts: readonly QueuedPart[],
   held: Readonly<Record<string, TeamPhoto>>,
-): Promise<Record<string, TeamPhoto | null>> {
+): Promise<{ change: Record<string, TeamPhoto | null>; partOf: Record<string, string> }> {
   const queued = parts.filter((p) => isPhotoPart(p.part));
-  if (queued.length === 0) return {};
+  const partOf: Record<string, string> = {};
+  if (queued.length === 0) return { change: {}, partOf };
   const ids = queued.map((p) => Number(p.part.slice(PHOTO_PART.length)));
   const marks = ids.map(() => '?').join(', ');
   const rows = await query(link.store, `${PHOTO_ROWS} WHERE f.id IN (${marks})`, ids);
@@ -71,7 +73,10 @@ export async function photoChanges(
     const row = rowById.get(id);
     let key = keyById.get(id);
     if (!row) {
-      if (key !== undefined) change[key] = null;
+      if (key !== undefined) {
+        change[key] = null;
+        partOf[key] = queued[index]!.part;
+      }
       continue;
     }
     const location = row.urlfoto === null ? '' : String(row.urlfoto);
@@ -91,8 +96,9 @@ export async function photoChanges(
       shot: shotOf(row),
       addedAt: held[key]?.addedAt ?? new Date(queued[index]!.at).toISOString(),
     };
+    partOf[key] = queued[index]!.part;
   }
-  return change;
+  return { change, partOf };
 }
 
 const FRAMING_SET = FRAMING_NAMES.map((name) => `${name} = ?`).join(', ');

@@ -91,20 +91,23 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
       const sha = location === '' ? '' : await link.photos.hashOf(location);
       if (sha !== undefined) change.mainPhoto = sha;
     }
+    let photoParts: Record<string, string> = {};
     if (row && link.photos && parts.some((p) => isPhotoPart(p.part))) {
       const held = handle.doc();
-      change.photos = await photoChanges(
+      const photos = await photoChanges(
         { store, phoneId: link.phoneId, photos: link.photos },
         parts,
         held ? readCar(held).photos : {},
       );
+      change.photos = photos.change;
+      photoParts = photos.partOf;
     }
     const published = parts.find((p) => p.part === PART.site);
     if (row && published) change.site = await siteRecordOf(link, carId, published.at);
     if (row && parts.some((p) => p.part === PART.publishing)) {
       change.publishing = await publishingChange(store, carId, handle, await publisherTag(link));
     }
-    const stamped = changesByTime(change, parts).map(([when, part]) => ({
+    const stamped = changesByTime(change, parts, photoParts).map(([when, part]) => ({
       part,
       at: clock.next(when),
     }));

@@ -11,9 +11,10 @@ const SITE = {
   publishedBy: 'abc123',
 };
 const PHOTO = { sha: 'ab', framing: null, shot: '', addedAt: '2026-01-01T00:00:00.000Z' };
+const MARK = { by: 'abc123', since: '2026-01-01T00:00:00.000Z' };
 
 describe("a car's queued parts split by when each was made", () => {
-  it.each<[string, CarChange, QueuedPart[], [number, CarChange][]]>([
+  it.each<[string, CarChange, QueuedPart[], [number, CarChange][], Record<string, string>?]>([
     [
       'an edit before a publish keeps its own time',
       { fields: { mileage: '5000', vin: 'X' }, site: SITE },
@@ -43,12 +44,29 @@ describe("a car's queued parts split by when each was made", () => {
       ],
     ],
     [
+      'each photo by its own part, and the sending mark by its own, before the publish',
+      { photos: { p1: PHOTO, p2: null }, publishing: MARK, site: SITE },
+      [
+        queued(PART.photo(7), 10),
+        queued(PART.photo(8), 15),
+        queued(PART.publishing, 20),
+        queued(PART.site, 30),
+      ],
+      [
+        [10, { photos: { p1: PHOTO } }],
+        [15, { photos: { p2: null } }],
+        [20, { publishing: MARK }],
+        [30, { site: SITE }],
+      ],
+      { p1: PART.photo(7), p2: PART.photo(8) },
+    ],
+    [
       'a removal goes whole, at the latest time',
       { removed: true },
       [queued('modelo', 10), queued(PART.removed, 20)],
       [[20, { removed: true }]],
     ],
-  ])('%s', (_case, change, parts, expected) => {
-    expect(changesByTime(change, parts)).toEqual(expected);
+  ])('%s', (_case, change, parts, expected, photoParts) => {
+    expect(changesByTime(change, parts, photoParts)).toEqual(expected);
   });
 });
