@@ -213,6 +213,37 @@ teamTest.describe('the team stock', () => {
   });
 
   teamTest(
+    'a joined phone with no network starts its team from the files it kept, and puts a car added then into its document',
+    async ({ page, context, team }) => {
+      await withCompleteAccount(page);
+      // The engine's files are kept by the service worker, which takes the page at its first visit.
+      await page.evaluate(() => window.orvalisTest.controlled());
+      await joinTeam(page, team);
+      await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced');
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForFunction(() => window.orvalisTest?.ready());
+      const id = await addCar(page, 'Fiat', 'Panda');
+      // Only a running engine gives the new car its team key, as it writes the car's document.
+      await expect
+        .poll(async () => {
+          const [row] = await page.evaluate(
+            (car) =>
+              window.orvalisTest.sql(
+                'SELECT COUNT(*) AS n FROM AUTOS_EQUIPO_CLAVES WHERE idAuto = ?',
+                [car],
+              ),
+            id,
+          );
+          return Number(row?.n);
+        })
+        .toBe(1);
+      await expect(page.locator('#teamLine')).toHaveText('Team: offline, changes kept');
+    },
+  );
+
+  teamTest(
     'a phone the manager removes says so; one that leaves keeps its cars',
     async ({ page, team }) => {
       await withCompleteAccount(page);
