@@ -220,6 +220,17 @@ teamTest.describe('the team stock', () => {
       await page.evaluate(() => window.orvalisTest.controlled());
       await joinTeam(page, team);
       await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced');
+      // The stock's document kept in the store (the engine writes it a moment after it arrives).
+      await expect
+        .poll(async () => {
+          const [row] = await page.evaluate(() =>
+            window.orvalisTest.sql(
+              "SELECT COUNT(*) AS n FROM AUTOS_EQUIPO_DOCUMENTOS WHERE clave LIKE '%/snapshot/%' OR clave LIKE '%/incremental/%'",
+            ),
+          );
+          return Number(row?.n);
+        })
+        .toBeGreaterThan(0);
 
       await context.setOffline(true);
       await page.reload();

@@ -101,7 +101,7 @@ export async function writePhotos(
 ): Promise<number[]> {
   const { photos, store } = link;
   if (!photos) return [];
-  const files = await boundedMap(wanted, FETCHING, (photo) => photos.fileOf(photo.sha));
+  const files = await boundedMap(wanted, FETCHING, (photo) => photos.fileOf(photo.sha, photo.url));
   const had = wanted.flatMap((photo, i) => {
     const location = files[i];
     if (location !== undefined) return [{ ...photo, location }];

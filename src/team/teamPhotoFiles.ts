@@ -8,8 +8,14 @@ export interface TeamPhotos {
   knownHash(location: string): Promise<string | undefined>;
   /** The hashes this phone knows for some locations, by location, without reading the files. */
   knownHashes(locations: readonly string[]): Promise<Map<string, string>>;
-  /** A location of this phone's for the file of a hash, fetched when needed; undefined while it cannot be had. */
-  fileOf(sha: string): Promise<string | undefined>;
+  /**
+   * A location of this phone's for the file of a hash, fetched when needed; undefined while it
+   * cannot be had. `forDocument` names the car document that wants it, for a caller that fetches
+   * in the background and reads that document again once the file is in.
+   */
+  fileOf(sha: string, forDocument?: string): Promise<string | undefined>;
+  /** A location of this phone's for the file of a hash, never fetched; undefined when none. */
+  heldFileOf(sha: string): Promise<string | undefined>;
   /** Sends the files the server lacks; stops at the first that cannot reach it. */
   sendWaiting(): Promise<void>;
 }

@@ -51,6 +51,14 @@ export function teamPhotos(
     ]);
     return rows[0] ? String(rows[0].sha) : undefined;
   };
+  const heldFileOf = async (sha: string) => {
+    const rows = await run(store, 'SELECT url FROM AUTOS_EQUIPO_FOTOS_HASH WHERE sha = ?', [sha]);
+    for (const row of rows) {
+      // A location whose file is gone (tidied away) is no copy.
+      if (await readFile(String(row.url))) return String(row.url);
+    }
+    return undefined;
+  };
   return {
     knownHash,
     async knownHashes(locations) {
@@ -78,12 +86,10 @@ export function teamPhotos(
       ]);
       return sha;
     },
+    heldFileOf,
     async fileOf(sha) {
-      const rows = await run(store, 'SELECT url FROM AUTOS_EQUIPO_FOTOS_HASH WHERE sha = ?', [sha]);
-      for (const row of rows) {
-        // A location whose file is gone (tidied away) is no copy.
-        if (await readFile(String(row.url))) return String(row.url);
-      }
+      const held = await heldFileOf(sha);
+      if (held !== undefined) return held;
       const file = await channel.get(sha);
       if (!file) return undefined;
       const location = await keep(file);

@@ -18,6 +18,7 @@ import { createClock } from './clock';
 import { serverAddress } from './serverAddress';
 import type { TeamPhotos } from './teamPhotoFiles';
 import { boundedMap } from './boundedMap';
+import { fetchingInBackground } from './photoFetching';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import { drainToDocuments } from './localChanges';
 import { isCarried, SOON, type StockDocument, type TeamLink } from './teamLink';
@@ -41,6 +42,7 @@ export interface TeamRuntime {
 }
 
 const ROUND_DELAY_MS = 30;
+const FETCHED_ROUND_MS = 250;
 const RETRY_MS = 3000;
 /** Car documents the engine is asked for at once, to be told of their changes. */
 const WATCHING = 64;
@@ -108,13 +110,37 @@ export async function startTeam(options: {
       await repo.shutdown();
       throw error;
     });
+  // Kept in the store at once, not a moment later as the engine would: a phone closed right after
+  // joining must find its stock when it starts next with no network.
+  await repo.flush([stock.documentId]);
+  // Car documents changed from elsewhere since the last round, by address.
+  const arrived = new Set<string>();
+  // A file that came down brings its documents back; the rounds it wakes go a while apart, as a
+  // large join's hundreds of files come one after another. One that did not come is tried again
+  // with the other documents left for later.
+  let fetchedTimer: ReturnType<typeof setTimeout> | undefined;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  const retrySoon = () => {
+    clearTimeout(retryTimer);
+    retryTimer = setTimeout(ask, options.retryMs ?? RETRY_MS);
+  };
+  const fetching = options.photos
+    ? fetchingInBackground(options.photos, (urls, came) => {
+        for (const url of urls) arrived.add(url);
+        if (!came) return retrySoon();
+        fetchedTimer ??= setTimeout(() => {
+          fetchedTimer = undefined;
+          ask();
+        }, FETCHED_ROUND_MS);
+      })
+    : undefined;
   const link: TeamLink = {
     store,
     repo,
     stock,
     clock: createClock(options.tag || membership.phoneId, now),
     phoneId: membership.phoneId,
-    photos: options.photos,
+    photos: fetching,
   };
   const watched = new Set<string>();
 
@@ -141,9 +167,6 @@ export async function startTeam(options: {
   let asked = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let firstRound = true;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  // Car documents changed from elsewhere since the last round, by address.
-  const arrived = new Set<string>();
   const listened = new Set<string>();
   // Whoever finds a car's document first (the watch below or a round reading it) listens to it.
   const listen = (url: string, handle: DocHandle<CarDocument>) => {
@@ -179,12 +202,11 @@ export async function startTeam(options: {
     arrived.clear();
     // The list refills after each batch of cars written, so a large stock shows as it comes.
     await applyFromDocuments(link, only, arrived, (ids) => hooks.carsChanged(ids));
+    // A document whose file is on its way comes back when the fetch ends, not at every round.
+    for (const url of arrived) if (fetching?.waits(url)) arrived.delete(url);
     if (online) await link.photos?.sendWaiting();
     // A photo not fetched yet, say: tried again a while later, changed or not.
-    if (arrived.size > 0) {
-      clearTimeout(retryTimer);
-      retryTimer = setTimeout(ask, options.retryMs ?? RETRY_MS);
-    }
+    if (arrived.size > 0) retrySoon();
     await status();
   };
   let statusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -227,6 +249,7 @@ export async function startTeam(options: {
       clearTimeout(timer);
       clearTimeout(statusTimer);
       clearTimeout(retryTimer);
+      clearTimeout(fetchedTimer);
       await running;
       await repo.shutdown();
     },

@@ -187,8 +187,10 @@ async function applyAfterRows(
   );
   await boundedMap(withPhotos, PHOTO_CARS, async ({ car, here }) => {
     const siteHoldsIt = publishedElsewhereSince(car.reading, ownTag);
+    // Each file asked for this car's document, so that it is read again once the file is in.
+    const forCar = { ...photos, fileOf: (sha: string) => photos.fileOf(sha, car.url) };
     const outcome = await applyCarPhotos(
-      { store, phoneId, photos },
+      { store, phoneId, photos: forCar },
       here,
       car.reading,
       siteHoldsIt,

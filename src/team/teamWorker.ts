@@ -37,6 +37,7 @@ const pagePhotos: TeamPhotos = {
   knownHash: (location) => askPage('knownHash', [location]) as Promise<string | undefined>,
   knownHashes: (locations) => askPage('knownHashes', [locations]) as Promise<Map<string, string>>,
   fileOf: (sha) => askPage('fileOf', [sha]) as Promise<string | undefined>,
+  heldFileOf: (sha) => askPage('heldFileOf', [sha]) as Promise<string | undefined>,
   sendWaiting: () => askPage('sendWaiting', []) as Promise<void>,
 };
 

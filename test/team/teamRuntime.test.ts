@@ -7,7 +7,7 @@ import * as ops from '../../src/store/store';
 import { startTeamQueue } from '../../src/store/teamQueue';
 import { serverAddress } from '../../src/team/serverAddress';
 import { startTeam, type TeamRuntime } from '../../src/team/teamRuntime';
-import { teamChannel, teamPhotos } from '../../src/team/teamPhotos';
+import { teamChannel, teamPhotos, type TeamPhotos } from '../../src/team/teamPhotos';
 import { teamStatusLine, type TeamStatus } from '../../src/team/teamTexts';
 import { createTeamServer, type TeamServer } from '../../tools/team-server/server.mjs';
 import { carValues } from '../support/carValues';
@@ -26,7 +26,7 @@ let dataDir: string;
 let server: TeamServer;
 const phones: Phone[] = [];
 
-async function joinPhone(): Promise<Phone> {
+async function joinPhone(photos?: (store: TestStore) => TeamPhotos): Promise<Phone> {
   const reply = await fetch(`${server.url}/join`, {
     method: 'POST',
     body: JSON.stringify({ inviteCode: server.inviteCode }),
@@ -52,7 +52,7 @@ async function joinPhone(): Promise<Phone> {
   phone.runtime = await startTeam({
     store,
     membership,
-    photos: teamPhotos(store, teamChannel(membership)),
+    photos: photos?.(store) ?? teamPhotos(store, teamChannel(membership)),
     tag: `tag${phones.length}`,
     hooks: {
       carsChanged: (ids) => phone.changed.push(ids),
@@ -191,6 +191,60 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       .flatMap((statement) => statement.params);
     const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4 Avant'");
     expect(carsRead).toEqual([changed?.id]);
+  });
+
+  it("lists another phone's edit while a photo file is still on its way, and the photo once it is in", async () => {
+    // A's file is read back from its address; B's fetches wait until let go.
+    const a = await joinPhone((store) => ({
+      ...teamPhotos(store, teamChannel({ server: server.url, token: '' })),
+      sendWaiting: async () => undefined,
+    }));
+    let letGo = () => undefined as void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const asked: string[] = [];
+    const kept = new Map<string, string>();
+    const b = await joinPhone(() => ({
+      hashOf: async () => undefined,
+      knownHash: async () => undefined,
+      knownHashes: async () => new Map(),
+      heldFileOf: async (sha) => kept.get(sha),
+      fileOf: async (sha) => {
+        asked.push(sha);
+        await held;
+        kept.set(sha, `kept-${sha}`);
+        return `kept-${sha}`;
+      },
+      sendWaiting: async () => undefined,
+    }));
+    const picture = `data:image/jpeg;base64,${btoa('front')}`;
+    await new Promise<number>((resolve) =>
+      ops.addCar(a.store, carValues({ modelo: 'A4', urlfoto: picture }), resolve),
+    );
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 5000 });
+
+    await new Promise<number>((resolve) =>
+      ops.addCar(a.store, carValues({ modelo: 'Q5' }), resolve),
+    );
+    a.runtime.localChange();
+    await vi.waitFor(
+      () =>
+        expect(b.store.raw('SELECT modelo, urlfoto FROM AUTOS ORDER BY modelo')).toEqual([
+          { modelo: 'A4', urlfoto: null },
+          { modelo: 'Q5', urlfoto: null },
+        ]),
+      { timeout: 5000 },
+    );
+    letGo();
+    await vi.waitFor(
+      () =>
+        expect(b.store.raw("SELECT urlfoto FROM AUTOS WHERE modelo = 'A4'")).toEqual([
+          { urlfoto: `kept-${asked[0]}` },
+        ]),
+      { timeout: 5000 },
+    );
+    // Fetched once, however many rounds ran meanwhile.
+    expect(asked).toHaveLength(1);
   });
 
   it('stops and says so once the manager removed the phone', async () => {

@@ -391,6 +391,7 @@ function heldPhotos() {
       await held;
       return sha === 'sha-missing' ? undefined : `kept-${sha}`;
     },
+    heldFileOf: async () => undefined,
     sendWaiting: async () => undefined,
   };
   return { photos, asked, release: () => release() };

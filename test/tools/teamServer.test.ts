@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { AutomergeUrl } from '@automerge/automerge-repo';
+import { generateAutomergeUrl, type AutomergeUrl } from '@automerge/automerge-repo';
 import { WebSocket } from 'ws';
 import { describe, expect, it, vi } from 'vitest';
 import { CLOSE_UNKNOWN } from '../../tools/team-server/server.mjs';
@@ -133,6 +133,27 @@ describe('the sync socket', () => {
     if (first !== undefined) socket.on('open', () => socket.send(first));
     else socket.on('open', () => socket.send(Buffer.from([0xa0]), { binary: true }));
     expect(await closed).toBe(CLOSE_UNKNOWN);
+  });
+
+  it('writes out what it holds when it stops, though a phone asked it for a document it never had', async () => {
+    await start();
+    const a = phoneRepo(await joinedToken());
+    await expect(a.find(generateAutomergeUrl())).rejects.toThrow(/unavailable/);
+    const stock = await findSoon<Stock>(a, server.stockUrl as AutomergeUrl);
+    const car = a.create<Car>({ maker: 'Seat', model: 'Ibiza', price: '9000' });
+    stock.change((doc) => void (doc.cars['tag-1'] = car.url));
+    await vi.waitFor(
+      async () => {
+        const held = await server.repo.find<Stock>(server.stockUrl as AutomergeUrl);
+        expect(held.doc().cars['tag-1']).toBe(car.url);
+      },
+      { timeout: 5000 },
+    );
+    await server.close();
+
+    await start();
+    const kept = await server.repo.find<Stock>(server.stockUrl as AutomergeUrl);
+    expect(kept.doc().cars['tag-1']).toBe(car.url);
   });
 
   it('takes no token from the address', async () => {

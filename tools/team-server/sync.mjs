@@ -127,8 +127,11 @@ export function openSync({ dataDir, team, log }) {
       clearTimeout(seenTimer);
       for (const socket of sockets.clients) socket.terminate();
       admitted.emit('close');
-      await repo.flush();
-      await repo.shutdown();
+      // Only the documents it holds: one a phone asked for that the server never had is no
+      // document to write, and fails the engine's own shutdown, which writes every one.
+      const held = Object.values(repo.handles).filter((handle) => handle.isReady());
+      await repo.flush(held.map((handle) => handle.documentId));
+      adapter.disconnect();
       sockets.close();
     },
   };

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { fetchingInBackground } from '../../src/team/photoFetching';
+import type { TeamPhotos } from '../../src/team/teamPhotoFiles';
+
+/** Files held here by hash; a fetch waits until the test lets that hash come, or fail. */
+function files(held: Record<string, string> = {}) {
+  const fetches: string[] = [];
+  const letGo = new Map<string, (location: string | undefined) => void>();
+  const photos: TeamPhotos = {
+    hashOf: async () => undefined,
+    knownHash: async () => undefined,
+    knownHashes: async () => new Map(),
+    heldFileOf: async (sha) => held[sha],
+    fileOf: (sha) => {
+      fetches.push(sha);
+      return new Promise((resolve) => letGo.set(sha, resolve));
+    },
+    sendWaiting: async () => undefined,
+  };
+  return {
+    photos,
+    fetches,
+    finish: (sha: string, location?: string) => letGo.get(sha)?.(location),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('photo files fetched in the background', () => {
+  it('hands a held file back at once and fetches nothing', async () => {
+    const { photos, fetches } = files({ aa: 'kept-aa' });
+    const fetching = fetchingInBackground(photos, () => undefined);
+    expect(await fetching.fileOf('aa', 'doc-1')).toBe('kept-aa');
+    expect(fetches).toEqual([]);
+  });
+
+  it('fetches a few at a time, each file once, and tells the documents that wanted it', async () => {
+    const { photos, fetches, finish } = files();
+    const ended: [string[], boolean][] = [];
+    const fetching = fetchingInBackground(photos, (urls, came) => ended.push([urls, came]), 2);
+    const asks = await Promise.all([
+      fetching.fileOf('aa', 'doc-1'),
+      fetching.fileOf('aa', 'doc-2'),
+      fetching.fileOf('bb', 'doc-3'),
+      fetching.fileOf('cc', 'doc-4'),
+    ]);
+    expect(asks).toEqual([undefined, undefined, undefined, undefined]);
+    await settle();
+    expect(fetches).toEqual(['aa', 'bb']);
+    expect(fetching.waits('doc-2')).toBe(true);
+
+    finish('aa', 'kept-aa');
+    finish('bb');
+    await settle();
+    expect(ended).toEqual([
+      [['doc-1', 'doc-2'], true],
+      [['doc-3'], false],
+    ]);
+    expect(fetches).toEqual(['aa', 'bb', 'cc']);
+    expect(fetching.waits('doc-2')).toBe(false);
+    // The document read again gets the file fetched for it, without another fetch.
+    expect(await fetching.fileOf('aa', 'doc-1')).toBe('kept-aa');
+    expect(fetches).toEqual(['aa', 'bb', 'cc']);
+  });
+});
