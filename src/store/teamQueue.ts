@@ -225,18 +225,18 @@ export function readTeamQueue(store: Store, done: (parts: QueuedPart[]) => void)
     (tx) =>
       tx.executeSql(
         'SELECT idAuto, parte, veces, hora FROM AUTOS_EQUIPO_COLA ORDER BY idAuto, parte',
-        [],
-        (_tx, result) =>
-          done(
-            result.rows.map((row) => ({
-              carId: Number(row.idAuto),
-              part: String(row.parte),
-              times: Number(row.veces),
-              at: Number(row.hora),
-            })),
-          ),
       ),
     (error) => store.log.error(failedLine(error)),
+    // From the outcome, not a result step: one round trip, no transaction held open for it.
+    ([outcome]) =>
+      done(
+        (outcome && 'rows' in outcome ? outcome.rows : []).map((row) => ({
+          carId: Number(row.idAuto),
+          part: String(row.parte),
+          times: Number(row.veces),
+          at: Number(row.hora),
+        })),
+      ),
   );
 }
 

@@ -51,31 +51,29 @@ export async function readHere(store: Store, cars: Arrived[]): Promise<void> {
   const ids = [...byId.keys()];
   const marks = ids.map(() => '?').join(', ');
   const carOf = (row: SqlRow) => byId.get(Number(row.id));
-  await new Promise<void>((resolve, reject) =>
+  // Both read in one message, taken from the outcomes: no transaction held open for their steps.
+  const [rows, sites] = await new Promise<SqlRow[][]>((resolve, reject) =>
     store.db.transaction(
       (tx) => {
-        tx.executeSql(`SELECT * FROM AUTOS WHERE id IN (${marks})`, ids, (_tx, result) => {
-          for (const row of result.rows) {
-            const car = carOf(row);
-            if (car) car.row = row as CarRecord;
-          }
-        });
+        tx.executeSql(`SELECT * FROM AUTOS WHERE id IN (${marks})`, ids);
         tx.executeSql(
           `SELECT a.id, r.idRemoto, e.estado FROM AUTOS a LEFT JOIN AUTOS_ID_REMOTO r ON r.idAuto = a.id
            LEFT JOIN AUTOS_ESTADO e ON e.idAuto = a.id WHERE a.id IN (${marks})`,
           ids,
-          (_tx, result) => {
-            for (const row of result.rows) {
-              const car = carOf(row);
-              if (car) car.site = { idRemoto: row.idRemoto ?? null, estado: row.estado ?? null };
-            }
-          },
         );
       },
       reject,
-      () => resolve(),
+      (outcomes) => resolve(outcomes.map((outcome) => ('rows' in outcome ? outcome.rows : []))),
     ),
   );
+  for (const row of rows ?? []) {
+    const car = carOf(row);
+    if (car) car.row = row as CarRecord;
+  }
+  for (const row of sites ?? []) {
+    const car = carOf(row);
+    if (car) car.site = { idRemoto: row.idRemoto ?? null, estado: row.estado ?? null };
+  }
 }
 
 /**

@@ -42,7 +42,7 @@ export interface TeamRuntime {
 }
 
 const ROUND_DELAY_MS = 30;
-const FETCHED_ROUND_MS = 250;
+const FETCHED_ROUND_MS = 1000;
 const RETRY_MS = 3000;
 /** Car documents the engine is asked for at once, to be told of their changes. */
 const WATCHING = 64;
