@@ -390,10 +390,14 @@ export function bindCarList(): void {
  * car's id; the rows left out carry none.
  */
 export function markRowNotes(notes: ReadonlyMap<number, string>): void {
-  for (const old of byId('lista').querySelectorAll('.row-note')) old.remove();
-  for (const [id, text] of notes) {
-    const menu = rowOf(id)?.lastElementChild;
-    if (!menu) continue;
+  const list = byId('lista');
+  for (const old of list.querySelectorAll('.row-note')) old.remove();
+  // The rows shown, not the notes: a joining phone has a note for each of a thousand cars, and
+  // looking each one up after every refill held the page's thread.
+  for (const row of list.querySelectorAll<HTMLElement>('li.car-row')) {
+    const text = notes.get(Number(row.dataset.id));
+    const menu = row.lastElementChild;
+    if (text === undefined || !menu) continue;
     const note = document.createElement('span');
     note.className = 'row-note';
     note.textContent = text;
