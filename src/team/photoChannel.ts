@@ -1,6 +1,7 @@
 // The photo files of a team travel beside the documents, over the team server's photo channel,
 // by the SHA-256 of their bytes: a file is sent once whoever keeps it, checked by the server
 // against its hash, and fetched by any phone that needs it.
+import type { TeamMembership } from './membership';
 import { serverAddress } from './serverAddress';
 
 export type PhotoSend = 'sent' | 'had' | 'refused' | 'unreachable' | 'removed';
@@ -48,3 +49,7 @@ export function createPhotoChannel(
     },
   };
 }
+
+/** The photo channel of a membership's server, under its token. */
+export const teamChannel = (membership: Pick<TeamMembership, 'server' | 'token'>) =>
+  createPhotoChannel(membership.server, membership.token);

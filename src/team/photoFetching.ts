@@ -19,6 +19,8 @@ export interface FetchingPhotos extends TeamPhotos {
  */
 export function fetchingInBackground(
   photos: TeamPhotos,
+  /** The file of a hash from the team, checked against it; here, off the page's thread. */
+  fetchFile: (sha: string) => Promise<Blob | undefined>,
   ended: (urls: string[], came: boolean) => void,
   at = FETCHING,
 ): FetchingPhotos {
@@ -33,8 +35,8 @@ export function fetchingInBackground(
     while (running < at && queue.length > 0) {
       const sha = queue.shift() as string;
       running += 1;
-      void photos
-        .fileOf(sha)
+      void fetchFile(sha)
+        .then((file) => (file ? photos.keepFetched(sha, file) : undefined))
         .catch(() => undefined)
         .then((location) => {
           running -= 1;

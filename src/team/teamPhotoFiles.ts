@@ -16,6 +16,8 @@ export interface TeamPhotos {
   fileOf(sha: string, forDocument?: string): Promise<string | undefined>;
   /** A location of this phone's for the file of a hash, never fetched; undefined when none. */
   heldFileOf(sha: string): Promise<string | undefined>;
+  /** Keeps a file fetched elsewhere, checked against its hash, with its copies: its location. */
+  keepFetched(sha: string, file: Blob): Promise<string>;
   /** Sends the files the server lacks; stops at the first that cannot reach it. */
   sendWaiting(): Promise<void>;
 }

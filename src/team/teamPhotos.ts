@@ -7,18 +7,14 @@
 import { shownCopy } from '../platform/photoCopies';
 import { keepPhoto } from '../platform/photoKeeper';
 import type { Store } from '../store/store';
-import type { TeamMembership } from './membership';
-import { createPhotoChannel, sha256Hex } from './photoChannel';
+import { sha256Hex, type createPhotoChannel } from './photoChannel';
 import { query as run } from './sqlSteps';
 import type { TeamPhotos } from './teamPhotoFiles';
 
 export type { TeamPhotos };
+export { teamChannel } from './photoChannel';
 
 type Channel = ReturnType<typeof createPhotoChannel>;
-
-/** The photo channel of a membership's server, under its token. */
-export const teamChannel = (membership: Pick<TeamMembership, 'server' | 'token'>): Channel =>
-  createPhotoChannel(membership.server, membership.token);
 
 async function readFile(location: string): Promise<Blob | undefined> {
   try {
@@ -50,6 +46,14 @@ export function teamPhotos(
       location,
     ]);
     return rows[0] ? String(rows[0].sha) : undefined;
+  };
+  const keepFetched = async (sha: string, file: Blob) => {
+    const location = await keep(file);
+    await run(store, 'INSERT OR REPLACE INTO AUTOS_EQUIPO_FOTOS_HASH (url, sha) VALUES (?, ?)', [
+      location,
+      sha,
+    ]);
+    return location;
   };
   const heldFileOf = async (sha: string) => {
     const rows = await run(store, 'SELECT url FROM AUTOS_EQUIPO_FOTOS_HASH WHERE sha = ?', [sha]);
@@ -91,14 +95,9 @@ export function teamPhotos(
       const held = await heldFileOf(sha);
       if (held !== undefined) return held;
       const file = await channel.get(sha);
-      if (!file) return undefined;
-      const location = await keep(file);
-      await run(store, 'INSERT OR REPLACE INTO AUTOS_EQUIPO_FOTOS_HASH (url, sha) VALUES (?, ?)', [
-        location,
-        sha,
-      ]);
-      return location;
+      return file ? keepFetched(sha, file) : undefined;
     },
+    keepFetched,
     async sendWaiting() {
       const rows = await run(store, 'SELECT sha, url FROM AUTOS_EQUIPO_ENVIOS');
       for (const row of rows) {

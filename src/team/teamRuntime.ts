@@ -19,6 +19,7 @@ import { serverAddress } from './serverAddress';
 import type { TeamPhotos } from './teamPhotoFiles';
 import { boundedMap } from './boundedMap';
 import { fetchingInBackground } from './photoFetching';
+import { teamChannel } from './photoChannel';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import { drainToDocuments } from './localChanges';
 import { isCarried, SOON, type StockDocument, type TeamLink } from './teamLink';
@@ -125,7 +126,7 @@ export async function startTeam(options: {
     retryTimer = setTimeout(ask, options.retryMs ?? RETRY_MS);
   };
   const fetching = options.photos
-    ? fetchingInBackground(options.photos, (urls, came) => {
+    ? fetchingInBackground(options.photos, teamChannel(membership).get, (urls, came) => {
         for (const url of urls) arrived.add(url);
         if (!came) return retrySoon();
         fetchedTimer ??= setTimeout(() => {

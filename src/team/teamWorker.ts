@@ -38,6 +38,7 @@ const pagePhotos: TeamPhotos = {
   knownHashes: (locations) => askPage('knownHashes', [locations]) as Promise<Map<string, string>>,
   fileOf: (sha) => askPage('fileOf', [sha]) as Promise<string | undefined>,
   heldFileOf: (sha) => askPage('heldFileOf', [sha]) as Promise<string | undefined>,
+  keepFetched: (sha, file) => askPage('keepFetched', [sha, file]) as Promise<string>,
   sendWaiting: () => askPage('sendWaiting', []) as Promise<void>,
 };
 

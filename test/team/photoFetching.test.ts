@@ -5,39 +5,44 @@ import type { TeamPhotos } from '../../src/team/teamPhotoFiles';
 /** Files held here by hash; a fetch waits until the test lets that hash come, or fail. */
 function files(held: Record<string, string> = {}) {
   const fetches: string[] = [];
-  const letGo = new Map<string, (location: string | undefined) => void>();
+  const letGo = new Map<string, (file: Blob | undefined) => void>();
   const photos: TeamPhotos = {
     hashOf: async () => undefined,
     knownHash: async () => undefined,
     knownHashes: async () => new Map(),
     heldFileOf: async (sha) => held[sha],
-    fileOf: (sha) => {
-      fetches.push(sha);
-      return new Promise((resolve) => letGo.set(sha, resolve));
-    },
+    fileOf: async () => undefined,
+    keepFetched: async (sha) => `kept-${sha}`,
     sendWaiting: async () => undefined,
   };
-  return {
-    photos,
-    fetches,
-    finish: (sha: string, location?: string) => letGo.get(sha)?.(location),
+  const fetchFile = (sha: string) => {
+    fetches.push(sha);
+    return new Promise<Blob | undefined>((resolve) => letGo.set(sha, resolve));
   };
+  const finish = (sha: string, came: boolean) =>
+    letGo.get(sha)?.(came ? new Blob([sha]) : undefined);
+  return { photos, fetchFile, fetches, finish };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('photo files fetched in the background', () => {
   it('hands a held file back at once and fetches nothing', async () => {
-    const { photos, fetches } = files({ aa: 'kept-aa' });
-    const fetching = fetchingInBackground(photos, () => undefined);
+    const { photos, fetchFile, fetches } = files({ aa: 'kept-aa' });
+    const fetching = fetchingInBackground(photos, fetchFile, () => undefined);
     expect(await fetching.fileOf('aa', 'doc-1')).toBe('kept-aa');
     expect(fetches).toEqual([]);
   });
 
   it('fetches a few at a time, each file once, and tells the documents that wanted it', async () => {
-    const { photos, fetches, finish } = files();
+    const { photos, fetchFile, fetches, finish } = files();
     const ended: [string[], boolean][] = [];
-    const fetching = fetchingInBackground(photos, (urls, came) => ended.push([urls, came]), 2);
+    const fetching = fetchingInBackground(
+      photos,
+      fetchFile,
+      (urls, came) => ended.push([urls, came]),
+      2,
+    );
     const asks = await Promise.all([
       fetching.fileOf('aa', 'doc-1'),
       fetching.fileOf('aa', 'doc-2'),
@@ -49,16 +54,20 @@ describe('photo files fetched in the background', () => {
     expect(fetches).toEqual(['aa', 'bb']);
     expect(fetching.waits('doc-2')).toBe(true);
 
-    finish('aa', 'kept-aa');
-    finish('bb');
+    finish('aa', true);
+    finish('bb', false);
     await settle();
-    expect(ended).toEqual([
-      [['doc-1', 'doc-2'], true],
-      [['doc-3'], false],
-    ]);
+    // In whichever order they end: keeping a file that came takes a step more.
+    expect(ended).toHaveLength(2);
+    expect(ended).toEqual(
+      expect.arrayContaining([
+        [['doc-1', 'doc-2'], true],
+        [['doc-3'], false],
+      ]),
+    );
     expect(fetches).toEqual(['aa', 'bb', 'cc']);
     expect(fetching.waits('doc-2')).toBe(false);
-    // The document read again gets the file fetched for it, without another fetch.
+    // The document read again gets the file kept for it, without another fetch.
     expect(await fetching.fileOf('aa', 'doc-1')).toBe('kept-aa');
     expect(fetches).toEqual(['aa', 'bb', 'cc']);
   });

@@ -194,11 +194,8 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
   });
 
   it("lists another phone's edit while a photo file is still on its way, and the photo once it is in", async () => {
-    // A's file is read back from its address; B's fetches wait until let go.
-    const a = await joinPhone((store) => ({
-      ...teamPhotos(store, teamChannel({ server: server.url, token: '' })),
-      sendWaiting: async () => undefined,
-    }));
+    // A's file is read back from its address and sent; B keeps a file it fetched once let go.
+    const a = await joinPhone();
     let letGo = () => undefined as void;
     const held = new Promise<void>((resolve) => (letGo = resolve));
     const asked: string[] = [];
@@ -208,7 +205,8 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       knownHash: async () => undefined,
       knownHashes: async () => new Map(),
       heldFileOf: async (sha) => kept.get(sha),
-      fileOf: async (sha) => {
+      fileOf: async () => undefined,
+      keepFetched: async (sha) => {
         asked.push(sha);
         await held;
         kept.set(sha, `kept-${sha}`);

@@ -392,6 +392,7 @@ function heldPhotos() {
       return sha === 'sha-missing' ? undefined : `kept-${sha}`;
     },
     heldFileOf: async () => undefined,
+    keepFetched: async (sha) => `kept-${sha}`,
     sendWaiting: async () => undefined,
   };
   return { photos, asked, release: () => release() };
