@@ -43,7 +43,7 @@ export interface TeamRuntime {
 }
 
 const ROUND_DELAY_MS = 30;
-const FETCHED_ROUND_MS = 1000;
+const FETCHED_ROUND_MS = 500;
 const RETRY_MS = 3000;
 /** Car documents the engine is asked for at once, to be told of their changes. */
 const WATCHING = 64;
