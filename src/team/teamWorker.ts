@@ -78,7 +78,7 @@ self.onmessage = (event: MessageEvent<ToTeamWorker>) => {
           return started;
         },
         (error: unknown) => {
-          tell({ type: 'failed', message: String(error) });
+          tell({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
           return undefined;
         },
       );
