@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { StorageAdapterInterface } from '@automerge/automerge-repo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as ops from '../../src/store/store';
 import { startTeamQueue } from '../../src/store/teamQueue';
@@ -26,7 +27,10 @@ let dataDir: string;
 let server: TeamServer;
 const phones: Phone[] = [];
 
-async function joinPhone(photos?: (store: TestStore) => TeamPhotos): Promise<Phone> {
+async function joinPhone(
+  photos?: (store: TestStore) => TeamPhotos,
+  storage?: StorageAdapterInterface,
+): Promise<Phone> {
   const reply = await fetch(`${server.url}/join`, {
     method: 'POST',
     body: JSON.stringify({ inviteCode: server.inviteCode }),
@@ -51,6 +55,7 @@ async function joinPhone(photos?: (store: TestStore) => TeamPhotos): Promise<Pho
   };
   phone.runtime = await startTeam({
     store,
+    ...(storage ? { storage } : {}),
     membership,
     photos: photos?.(store) ?? teamPhotos(store, teamChannel(membership)),
     tag: `tag${phones.length}`,
@@ -243,6 +248,24 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     );
     // Fetched once, however many rounds ran meanwhile.
     expect(asked).toHaveLength(1);
+  });
+
+  it('has the stock in its store once it has started, for a start with no network', async () => {
+    const kept = new Map<string, Uint8Array>();
+    const under = (prefix: string[]) =>
+      [...kept.keys()].filter((key) => key.startsWith(prefix.join('/')));
+    const storage: StorageAdapterInterface = {
+      load: async (key) => kept.get(key.join('/')),
+      save: async (key, data) => void kept.set(key.join('/'), data),
+      remove: async (key) => void kept.delete(key.join('/')),
+      loadRange: async (prefix) =>
+        under(prefix).map((key) => ({ key: key.split('/'), data: kept.get(key) })),
+      removeRange: async (prefix) => under(prefix).forEach((key) => kept.delete(key)),
+    };
+    await joinPhone(undefined, storage);
+    const stockId = server.stockUrl.replace('automerge:', '');
+    // The document itself, not only what the engine knows of the server's copy.
+    expect(under([stockId]).some((key) => /\/(snapshot|incremental)\//.test(key))).toBe(true);
   });
 
   it('stops and says so once the manager removed the phone', async () => {
