@@ -1,8 +1,11 @@
 import { chooseAction, expect, signedInWithCars, test } from './fixtures';
 
 // A read the engine takes a few seconds over: the store worker answers nothing else meanwhile.
-const SLOW_READ =
-  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 8000000) SELECT count(*) AS n FROM c';
+const slowRead = (rows: number) =>
+  `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${rows}) SELECT count(*) AS n FROM c`;
+const SLOW_READ = slowRead(8_000_000);
+// One that must still run when the page's clock is moved on by 30 s, however fast the machine.
+const SLOWER_READ = slowRead(80_000_000);
 
 test.describe('a store that stops answering', () => {
   test('a call with no reply for 30 s fails as a store failure: the red line, and the calls after it still run', async ({
@@ -38,13 +41,13 @@ test.describe('a store that stops answering', () => {
     dealer,
   }) => {
     const [carId] = await signedInWithCars(page, dealer, 1);
-    // Every read of the cars now takes the engine seconds.
+    // Every read of the cars now takes the engine many seconds.
     await page.evaluate((slow) => {
       void window.orvalisTest.sql('ALTER TABLE AUTOS RENAME TO AUTOS_KEPT');
       return window.orvalisTest.sql(
         `CREATE VIEW AUTOS AS SELECT k.* FROM AUTOS_KEPT k, (${slow}) s WHERE s.n > 0`,
       );
-    }, SLOW_READ);
+    }, SLOWER_READ);
     await page.clock.install();
     await chooseAction(page, carId!, 'Upload');
     await expect(page.locator('#busy')).toBeVisible();

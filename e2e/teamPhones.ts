@@ -37,7 +37,8 @@ export async function teamOnLoopback(appOrigin: string): Promise<TeamOnLoopback>
     },
     async close() {
       if (running) await server.close();
-      await rm(dataDir, { recursive: true, force: true });
+      // The engine may still write a document it was saving as the server stopped.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

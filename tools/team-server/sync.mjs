@@ -127,11 +127,11 @@ export function openSync({ dataDir, team, log }) {
       clearTimeout(seenTimer);
       for (const socket of sockets.clients) socket.terminate();
       admitted.emit('close');
-      // Only the documents it holds: one a phone asked for that the server never had is no
-      // document to write, and fails the engine's own shutdown, which writes every one.
+      // As the engine's own shutdown does, but writing only the documents it holds: one a phone
+      // asked for that the server never had is no document to write, and fails that shutdown.
+      adapter.disconnect();
       const held = Object.values(repo.handles).filter((handle) => handle.isReady());
       await repo.flush(held.map((handle) => handle.documentId));
-      adapter.disconnect();
       sockets.close();
     },
   };
