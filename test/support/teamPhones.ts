@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Repo, type AutomergeUrl, type PeerId } from '@automerge/automerge-repo';
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import * as ops from '../../src/store/store';
 import { startTeamQueue } from '../../src/store/teamQueue';
 import { carRemoteIdRecorded } from '../../src/store/remoteIds';
@@ -97,6 +97,32 @@ export async function teamOnLoopback(): Promise<TeamOnLoopback> {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A team on loopback of its own for each test of the file that calls this (outside any test):
+ * made before the test, closed after it.
+ */
+export function useTeamOnLoopback(): Omit<TeamOnLoopback, 'close'> {
+  let current: TeamOnLoopback | undefined;
+  beforeEach(async () => {
+    current = await teamOnLoopback();
+  });
+  afterEach(() => current?.close());
+  const team = () => {
+    if (!current) throw new Error('The team is made before each test only');
+    return current;
+  };
+  return {
+    get server() {
+      return team().server;
+    },
+    get phones() {
+      return team().phones;
+    },
+    join: (startAt) => team().join(startAt),
+    carry: (check) => team().carry(check),
   };
 }
 

@@ -1,6 +1,6 @@
 // Another phone's edit of a car that is live here: the car must be published again, unless the
 // other phone published it after the edit.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { drainToDocuments } from '../../src/team/localChanges';
 import {
   addCar,
@@ -8,18 +8,11 @@ import {
   laterMillisecond,
   publishCar,
   stateOf,
-  teamOnLoopback,
-  type TeamOnLoopback,
+  useTeamOnLoopback,
   type TeamPhone,
 } from '../support/teamPhones';
 
-let team: TeamOnLoopback;
-
-beforeEach(async () => {
-  team = await teamOnLoopback();
-});
-
-afterEach(() => team.close());
+const team = useTeamOnLoopback();
 
 const mileageOf = (phone: TeamPhone) =>
   phone.store.raw("SELECT mileage FROM AUTOS WHERE modelo = 'A4'")[0]?.mileage;

@@ -1,6 +1,6 @@
 // A car one phone of the team is sending is left out of the other phones' runs, through a mark in
 // its document beside the site record.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readRunCandidates, type RunCandidates } from '../../src/store/siteState';
 import {
   readSendingElsewhere,
@@ -14,18 +14,11 @@ import {
   idOf,
   publishCar,
   stateOf,
-  teamOnLoopback,
-  type TeamOnLoopback,
+  useTeamOnLoopback,
   type TeamPhone,
 } from '../support/teamPhones';
 
-let team: TeamOnLoopback;
-
-beforeEach(async () => {
-  team = await teamOnLoopback();
-});
-
-afterEach(() => team.close());
+const team = useTeamOnLoopback();
 
 const elsewhere = (phone: TeamPhone, now = Date.now()) =>
   new Promise<number[]>((resolve) =>

@@ -1,5 +1,5 @@
 // Two phones (two stores and two engines) and the team server on loopback.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CAR_FORM_FIELDS } from '../../src/model/carColumns';
 import * as ops from '../../src/store/store';
 import type { RecordTagRanges } from '../../src/model/recordTags';
@@ -21,12 +21,12 @@ import {
   idOf,
   laterMillisecond,
   publishCar,
-  teamOnLoopback,
-  type TeamOnLoopback,
+  useTeamOnLoopback,
   type TeamPhone as Phone,
 } from '../support/teamPhones';
 
-let team: TeamOnLoopback;
+const team = useTeamOnLoopback();
+
 const joinPhone = (startAt: number) => team.join(startAt);
 
 const columns = ['id', ...CAR_FORM_FIELDS, 'rotar', 'escala'].join(', ');
@@ -74,12 +74,6 @@ function converge() {
     for (const other of rest) expect(other).toEqual(first);
   });
 }
-
-beforeEach(async () => {
-  team = await teamOnLoopback();
-});
-
-afterEach(() => team.close());
 
 describe('two phones of a team', { timeout: 20_000 }, () => {
   it("list each other's cars, marked as changed on another phone", async () => {
