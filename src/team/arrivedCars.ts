@@ -9,7 +9,10 @@ import { boundedMap } from './boundedMap';
 import type { CarReading } from './carDocument';
 import type { TeamPhotos } from './teamPhotoFiles';
 
-/** Photo files fetched at once, and how many of them are written (and the list refilled) together. */
+/**
+ * Photo files asked for at once (each one fetched then, unless the runtime fetches in the
+ * background), and how many of them are written (and the list refilled) together.
+ */
 const FETCHING = 4;
 export const PHOTO_BATCH = 20;
 
@@ -89,8 +92,9 @@ export function photoWanted(car: Arrived, hashes: ReadonlyMap<string, string>): 
 }
 
 /**
- * Fetches some cars' photo files a few at a time and writes each car's photo location once its
- * file is had, in one transaction. Resolves with the cars written.
+ * Asks for some cars' photo files a few at a time and writes, in one transaction, the photo
+ * location of each car whose file is had; the others' documents go in `deferred`. Resolves with
+ * the cars written.
  */
 export async function writePhotos(
   link: { store: Store; photos?: TeamPhotos },

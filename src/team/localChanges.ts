@@ -4,7 +4,7 @@ import type { DocHandle } from '@automerge/automerge-repo';
 import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 import { fieldText, type CarRecord } from '../model/records';
 import type { Store } from '../store/store';
-import { drainedTeamParts, PART, readTeamQueue, type QueuedPart } from '../store/teamQueue';
+import { drainedTeamParts, PART, type QueuedPart } from '../store/teamQueue';
 import {
   emptyCarDocument,
   readCar,
@@ -21,7 +21,7 @@ import { creatingPhoneTag, globalKey } from './creatorTag';
 import { withInstallTag } from '../store/installTag';
 import { publisherTag } from './arrivedEdits';
 import { publishingChange } from './publishingMarks';
-import { carriedBy, keysOf, type TeamLink } from './teamLink';
+import { carriedBy, keysOf, queuedParts, type TeamLink } from './teamLink';
 
 const tagOf = (store: Store, carId: number) =>
   new Promise<string>((resolve, reject) => creatingPhoneTag(store, carId, resolve, reject));
@@ -43,7 +43,7 @@ function changeOf(parts: readonly string[], row: CarRecord | undefined): CarChan
 /** Writes what this phone changed into the documents. Resolves with the cars it wrote. */
 export async function drainToDocuments(link: TeamLink): Promise<number> {
   const { store, repo, stock, clock } = link;
-  const queued = await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));
+  const queued = await queuedParts(store);
   const carried = queued.filter((q) => carriedBy(link)(q.part));
   if (carried.length === 0) return 0;
   const byCar = new Map<number, QueuedPart[]>();

@@ -3,7 +3,7 @@
 import type { AutomergeUrl, DocHandle, Repo } from '@automerge/automerge-repo';
 import { CAR_FORM_FIELDS } from '../model/carColumns';
 import type { Store } from '../store/store';
-import { PART } from '../store/teamQueue';
+import { PART, readTeamQueue, type QueuedPart } from '../store/teamQueue';
 import type { CarDocument } from './carDocument';
 import type { Clock } from './clock';
 import { query } from './sqlSteps';
@@ -49,3 +49,7 @@ export async function keysOf(store: Store): Promise<Map<number, string>> {
   const rows = await query(store, 'SELECT clave, idAuto FROM AUTOS_EQUIPO_CLAVES');
   return new Map(rows.map((row) => [Number(row.idAuto), String(row.clave)]));
 }
+
+/** The parts the triggers queued, as the rounds wait for them. */
+export const queuedParts = (store: Store) =>
+  new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));

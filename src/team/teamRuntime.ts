@@ -11,7 +11,6 @@ import {
   type StorageId,
 } from '@automerge/automerge-repo';
 import type { Store } from '../store/store';
-import { readTeamQueue, type QueuedPart } from '../store/teamQueue';
 import type { CarDocument } from './carDocument';
 import type { TeamMembership } from './membership';
 import { createClock } from './clock';
@@ -22,7 +21,7 @@ import { fetchingInBackground } from './photoFetching';
 import { teamChannel } from './photoChannel';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import { drainToDocuments } from './localChanges';
-import { isCarried, SOON, type StockDocument, type TeamLink } from './teamLink';
+import { isCarried, queuedParts, SOON, type StockDocument, type TeamLink } from './teamLink';
 import { applyFromDocuments } from './teamSync';
 import type { TeamStatus } from './teamTexts';
 
@@ -146,7 +145,7 @@ export async function startTeam(options: {
   const watched = new Set<string>();
 
   const status = async () => {
-    const queued = await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve));
+    const queued = await queuedParts(store);
     const cars = new Set(queued.filter((q) => isCarried(q.part)).map((q) => q.carId));
     const server = serverStorage();
     let unacknowledged = 0;
@@ -190,7 +189,7 @@ export async function startTeam(options: {
       watched.add(url);
       arrived.add(url);
     }
-    // Found a few at a time: a thousand finds at once held the page for most of a second.
+    // Found a few at a time: a thousand finds at once held the engine's thread for most of a second.
     void boundedMap(unwatched, WATCHING, (url) =>
       repo.find<CarDocument>(url, SOON).then(
         (handle) => listen(url, handle),

@@ -6,7 +6,7 @@ import { CAR_FORM_FIELDS } from '../model/carColumns';
 import { FRAMING_NAMES } from '../model/framingRecord';
 import { fieldText, type CarRecord } from '../model/records';
 import type { SqlTransaction, SqlValue } from '../platform/sql';
-import { applyingRemote, readTeamQueue, type QueuedPart } from '../store/teamQueue';
+import { applyingRemote } from '../store/teamQueue';
 import { readCar, type CarDocument, type CarReading } from './carDocument';
 import type { Clock } from './clock';
 import { write } from './sqlSteps';
@@ -34,7 +34,7 @@ import {
 } from '../store/siteStateStatements';
 import { editArrived, publishedElsewhereSince, publisherTag } from './arrivedEdits';
 import { applyPublishing } from './publishingMarks';
-import { carriedBy, keysOf, SOON, type TeamLink } from './teamLink';
+import { carriedBy, keysOf, queuedParts, SOON, type TeamLink } from './teamLink';
 
 /**
  * A car another phone published, with no change since, is live here too under the same remote
@@ -120,9 +120,7 @@ export async function applyFromDocuments(
   const keys = await keysOf(store);
   const idByKey = new Map([...keys].map(([id, key]) => [key, id]));
   const waiting = new Set(
-    (await new Promise<QueuedPart[]>((resolve) => readTeamQueue(store, resolve)))
-      .filter((q) => carriedBy(link)(q.part))
-      .map((q) => q.carId),
+    (await queuedParts(store)).filter((q) => carriedBy(link)(q.part)).map((q) => q.carId),
   );
   const cars = every.filter(([key, url]) => {
     if (only && !only.has(url)) return false;
