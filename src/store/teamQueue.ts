@@ -40,6 +40,10 @@ export const CREATE_TEAM_PHOTO_HASHES =
 export const CREATE_TEAM_PHOTO_SENDS =
   'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_ENVIOS (sha TEXT NOT NULL PRIMARY KEY, url TEXT NOT NULL)';
 
+/** Each car document's stamp as this phone last brought it into its tables, by address. */
+export const CREATE_TEAM_STAMPS =
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_SELLOS (documento TEXT NOT NULL PRIMARY KEY, sello TEXT NOT NULL) WITHOUT ROWID';
+
 /** Holds a row only inside a transaction that writes another phone's change. */
 export const CREATE_TEAM_APPLYING =
   'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_APLICANDO (id INTEGER PRIMARY KEY CHECK (id = 1))';
@@ -150,6 +154,7 @@ export function startTeamQueue(store: Store, done?: () => void): void {
       tx.executeSql(CREATE_TEAM_NOTICES);
       tx.executeSql(CREATE_TEAM_PHOTO_HASHES);
       tx.executeSql(CREATE_TEAM_PHOTO_SENDS);
+      tx.executeSql(CREATE_TEAM_STAMPS);
       tx.executeSql(CREATE_TEAM_SENDING_HERE);
       tx.executeSql(CREATE_TEAM_SENDING_ELSEWHERE);
       for (const [name, body] of TRIGGERS)
@@ -201,6 +206,8 @@ export function stopTeamQueue(store: Store, done?: () => void): void {
         'AUTOS_EQUIPO_AVISOS',
         'AUTOS_EQUIPO_FOTOS_HASH',
         'AUTOS_EQUIPO_ENVIOS',
+        // Joined again, the phone reads every car: its rows may have changed meanwhile.
+        'AUTOS_EQUIPO_SELLOS',
         ...SENDING_TABLES,
       ]) {
         tx.executeSql(`DROP TABLE IF EXISTS ${table}`);

@@ -1,6 +1,6 @@
 // This phone's changes going out: the parts the triggers queued are read with the car's row as it
 // is now and written into its document, each under a clock stamp of when it was made.
-import type { DocHandle } from '@automerge/automerge-repo';
+import type { AutomergeUrl, DocHandle } from '@automerge/automerge-repo';
 import { CAR_FORM_FIELDS, type CarFormField } from '../model/carColumns';
 import { fieldText, type CarRecord } from '../model/records';
 import type { Store } from '../store/store';
@@ -14,6 +14,7 @@ import {
   type SiteRecord,
 } from './carDocument';
 import { changesByTime } from './partStamps';
+import { stampText } from './carStamps';
 import { query, write } from './sqlSteps';
 import { framingOf } from './teamFraming';
 import { isPhotoPart, photoChanges } from './carPhotos';
@@ -56,18 +57,22 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
     ids,
   );
   const rowById = new Map(rows.map((row) => [Number(row.id), row as CarRecord]));
+  const written: [string, DocHandle<CarDocument>][] = [];
+  const listed: [string, AutomergeUrl][] = [];
 
   for (const [carId, parts] of byCar) {
     const row = rowById.get(carId);
     const key = keys.get(carId);
     const url = key === undefined ? undefined : stock.doc()?.cars[key];
     let handle: DocHandle<CarDocument>;
+    let carKey = key;
     if (url === undefined) {
       // A car removed before it ever reached the team leaves nothing to tell.
       if (!row) continue;
       // A car with a key but no document came back with a phone that left and joined again: it
       // keeps its key, and so its remote id.
       const newKey = key ?? globalKey(await tagOf(store, carId), link.phoneId, carId);
+      carKey = newKey;
       if (key === undefined) {
         await write(store, (tx) =>
           tx.executeSql('INSERT INTO AUTOS_EQUIPO_CLAVES (clave, idAuto) VALUES (?, ?)', [
@@ -77,7 +82,7 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
         );
       }
       handle = repo.create<CarDocument>(emptyCarDocument());
-      stock.change((doc) => void (doc.cars[newKey] = handle.url));
+      listed.push([newKey, handle.url]);
     } else {
       handle = await repo.find<CarDocument>(url);
     }
@@ -112,7 +117,20 @@ export async function drainToDocuments(link: TeamLink): Promise<number> {
       at: clock.next(when),
     }));
     handle.change((doc) => stamped.forEach(({ part, at }) => writeChange(doc, part, at)));
+    if (carKey !== undefined) written.push([carKey, handle]);
   }
+  // The new cars listed with their stamps in one change: a phone that sees them listed knows
+  // at once what to wait for. (A stock made before stamps has none to write into.)
+  if (written.length > 0) {
+    stock.change((doc) => {
+      for (const [key, url] of listed) doc.cars[key] = url;
+      for (const [key, handle] of written)
+        if (doc.stamps) doc.stamps[key] = stampText(handle.heads());
+    });
+  }
+  // The documents and their stamps kept before the queue lets the parts go: a phone closed now
+  // finds both at its next start, or drains the same parts again.
+  await repo.flush([...written.map(([, handle]) => handle.documentId), stock.documentId]);
   await new Promise<void>((resolve) => drainedTeamParts(store, carried, resolve));
   return byCar.size;
 }

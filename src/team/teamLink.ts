@@ -11,7 +11,13 @@ import { isPhotoPart } from './carPhotos';
 import type { TeamPhotos } from './teamPhotoFiles';
 
 /** The team's list of cars, by global key, and the phones joined (the server keeps the count). */
-export type StockDocument = { name: string; cars: Record<string, AutomergeUrl>; phones?: number };
+export type StockDocument = {
+  name: string;
+  cars: Record<string, AutomergeUrl>;
+  phones?: number;
+  /** Each car's document heads as its last writer left them, by global key. */
+  stamps?: Record<string, string>;
+};
 
 export interface TeamLink {
   store: Store;
@@ -24,6 +30,8 @@ export interface TeamLink {
   photos?: TeamPhotos;
   /** Told of each car document a round found, before it is read. */
   found?: (url: string, handle: DocHandle<CarDocument>) => void;
+  /** Whether a document found is to be read now; one that is not is left for a later round. */
+  readable?: (url: string, doc: CarDocument) => boolean;
 }
 
 /** A document not yet had is handed back all the same, to be read once it arrives. */

@@ -16,13 +16,13 @@ import type { TeamMembership } from './membership';
 import { createClock } from './clock';
 import { serverAddress } from './serverAddress';
 import type { TeamPhotos } from './teamPhotoFiles';
-import { boundedMap } from './boundedMap';
 import { fetchingInBackground } from './photoFetching';
 import { teamChannel } from './photoChannel';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import { drainToDocuments } from './localChanges';
-import { isCarried, queuedParts, SOON, type StockDocument, type TeamLink } from './teamLink';
+import { isCarried, queuedParts, type StockDocument, type TeamLink } from './teamLink';
 import { applyFromDocuments } from './teamSync';
+import { bringsChanges, holdsStamp, readSettled, recordSettled, stampOf } from './carStamps';
 import type { TeamStatus } from './teamTexts';
 
 export interface TeamHooks {
@@ -38,14 +38,19 @@ export interface TeamRuntime {
   localChange(): void;
   /** Resolves once the rounds asked for so far have run. */
   settled(): Promise<void>;
+  /** How many cars' documents the engine holds now. */
+  held(): number;
   stop(): Promise<void>;
 }
 
 const ROUND_DELAY_MS = 30;
 const FETCHED_ROUND_MS = 500;
 const RETRY_MS = 3000;
-/** Car documents the engine is asked for at once, to be told of their changes. */
-const WATCHING = 64;
+/**
+ * Car documents read into the tables at a time, each let go once done with: a phone joining a
+ * team of a thousand cars never holds a thousand documents.
+ */
+const READING = 100;
 
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
@@ -142,7 +147,26 @@ export async function startTeam(options: {
     phoneId: membership.phoneId,
     photos: fetching,
   };
-  const watched = new Set<string>();
+  const handleOf = (url: string) =>
+    repo.handles[url.replace('automerge:', '') as keyof typeof repo.handles] as
+      DocHandle<CarDocument> | undefined;
+  // The stamp each car was last brought into the tables under, kept across starts; and the
+  // documents read under a stamp and still held, until the server has what they hold.
+  const settledStamps = await readSettled(store);
+  const read = new Map<string, string>();
+  // Documents found without the changes their stamp names, since when.
+  const unheld = new Map<string, number>();
+  // Stamps change only with the stock document: read again only when it changed.
+  let stampsAt = '';
+  let stamps = new Map<string, string>();
+  const stampsNow = () => {
+    const heads = stock.heads().join();
+    if (heads === stampsAt) return stamps;
+    const doc = stock.doc();
+    stamps = new Map(Object.keys(doc?.cars ?? {}).map((key) => [key, stampOf(doc?.stamps, key)]));
+    stampsAt = heads;
+    return stamps;
+  };
 
   const status = async () => {
     const queued = await queuedParts(store);
@@ -150,8 +174,7 @@ export async function startTeam(options: {
     const server = serverStorage();
     let unacknowledged = 0;
     for (const url of Object.values(stock.doc()?.cars ?? {})) {
-      const handle = repo.handles[url.replace('automerge:', '') as keyof typeof repo.handles] as
-        DocHandle<CarDocument> | undefined;
+      const handle = handleOf(url);
       // A document not had yet holds no change of this phone to wait for.
       if (!handle || !server || !handle.isReady()) continue;
       if (!sameHeads(handle.heads(), handle.getSyncInfo(server)?.lastHeads)) unacknowledged += 1;
@@ -166,12 +189,11 @@ export async function startTeam(options: {
   let running: Promise<void> = Promise.resolve();
   let asked = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let firstRound = true;
-  const listened = new Set<string>();
-  // Whoever finds a car's document first (the watch below or a round reading it) listens to it.
+  // A handle is new each time its document is found again after it was let go.
+  const listened = new WeakSet<DocHandle<CarDocument>>();
   const listen = (url: string, handle: DocHandle<CarDocument>) => {
-    if (listened.has(url)) return;
-    listened.add(url);
+    if (listened.has(handle)) return;
+    listened.add(handle);
     handle.on('change', () => {
       arrived.add(url);
       ask();
@@ -180,30 +202,71 @@ export async function startTeam(options: {
     handle.on('remote-heads', statusSoon);
   };
   link.found = listen;
+  /**
+   * Lets go of the documents read whose every change the tables and the server hold: the
+   * stamp they were read under is kept, and they are found again once their stamp moves on.
+   */
+  const letGo = async () => {
+    const server = serverStorage();
+    if (!server) return;
+    const done = new Map<string, string>();
+    for (const [url, stamp] of read) {
+      const handle = handleOf(url);
+      if (!handle) {
+        read.delete(url);
+        continue;
+      }
+      if (!handle.isReady() || arrived.has(url) || fetching?.waits(url)) continue;
+      if (!holdsStamp(handle.doc(), stamp)) continue;
+      if (sameHeads(handle.heads(), handle.getSyncInfo(server)?.lastHeads)) done.set(url, stamp);
+    }
+    if (done.size === 0) return;
+    const heads = new Map([...done.keys()].map((url) => [url, handleOf(url)?.heads() ?? []]));
+    await repo.flush([...done.keys()].flatMap((url) => handleOf(url)?.documentId ?? []));
+    await recordSettled(store, done);
+    for (const [url, stamp] of done) {
+      read.delete(url);
+      settledStamps.set(url, stamp);
+      const handle = handleOf(url);
+      // A change that came while it was being kept is not in the store yet: held a while more.
+      if (!handle || arrived.has(url) || !sameHeads(handle.heads(), heads.get(url))) continue;
+      await repo.removeFromCache(handle.documentId);
+    }
+  };
   const round = async () => {
     await drainToDocuments(link);
-    // The first round reads every car (what arrived while the app was closed); the later ones
-    // only the documents that changed, and the cars new to the stock.
-    const unwatched = Object.values(stock.doc()?.cars ?? {}).filter((url) => !watched.has(url));
-    for (const url of unwatched) {
-      watched.add(url);
-      arrived.add(url);
+    // The cars another phone changed (their stamps moved on since this phone read them), and
+    // the documents that changed while held here.
+    const due = new Map<string, string>();
+    const stampNow = stampsNow();
+    for (const [key, url] of Object.entries(stock.doc()?.cars ?? {})) {
+      const stamp = stampNow.get(key) ?? '';
+      const moved = settledStamps.get(url) !== stamp && read.get(url) !== stamp;
+      if (moved || arrived.has(url)) due.set(url, stamp);
     }
-    // Found a few at a time: a thousand finds at once held the engine's thread for most of a second.
-    void boundedMap(unwatched, WATCHING, (url) =>
-      repo.find<CarDocument>(url, SOON).then(
-        (handle) => listen(url, handle),
-        // Watched again at a later round.
-        () => void watched.delete(url),
-      ),
-    );
-    const only = firstRound ? undefined : new Set(arrived);
-    firstRound = false;
     arrived.clear();
-    // The list refills after each batch of cars written, so a large stock shows as it comes.
-    await applyFromDocuments(link, only, arrived, (ids) => hooks.carsChanged(ids));
+    // A stamp may come before the change it names: a document found without it waits for it (its
+    // change event brings it back), and is read as it is only once the change is long overdue.
+    link.readable = (url, doc) => {
+      if (holdsStamp(doc, due.get(url) ?? '')) {
+        unheld.delete(url);
+        return true;
+      }
+      const since = unheld.get(url) ?? Date.now();
+      unheld.set(url, since);
+      return Date.now() - since >= (options.retryMs ?? RETRY_MS);
+    };
+    const urls = [...due.keys()];
+    const deferred = new Set<string>();
+    for (let at = 0; at < urls.length; at += READING) {
+      const some = urls.slice(at, at + READING);
+      // The list refills after each batch of cars written, so a large stock shows as it comes.
+      await applyFromDocuments(link, new Set(some), deferred, (ids) => hooks.carsChanged(ids));
+      for (const url of some) if (!deferred.has(url)) read.set(url, due.get(url) ?? '');
+      await letGo();
+    }
     // A document whose file is on its way comes back when the fetch ends, not at every round.
-    for (const url of arrived) if (fetching?.waits(url)) arrived.delete(url);
+    for (const url of deferred) if (!fetching?.waits(url)) arrived.add(url);
     if (online) await link.photos?.sendWaiting();
     // A photo not fetched yet, say: tried again a while later, changed or not.
     if (arrived.size > 0) retrySoon();
@@ -213,7 +276,10 @@ export async function startTeam(options: {
   const statusSoon = () => {
     statusTimer ??= setTimeout(() => {
       statusTimer = undefined;
-      if (!removed) void status();
+      if (removed) return;
+      void status();
+      // After the rounds asked for so far: the documents the server now has are let go.
+      running = running.then(letGo).catch(() => undefined);
     }, ROUND_DELAY_MS);
   };
   const ask = () => {
@@ -232,6 +298,17 @@ export async function startTeam(options: {
   // writes, the one more it asks finds nothing queued and rows that match, and stops there.
   const fromServer = () => ask();
   stock.on('change', fromServer);
+  // The server goes on writing to this phone of a car document it let go, while the socket is
+  // open. A change is taken (the engine holds the document again, and a round reads it); the
+  // rest (the last words of a sync that had ended) would only load it again for nothing.
+  socket.admit = (message) => {
+    const id = 'documentId' in message ? message.documentId : undefined;
+    if (id === undefined || id === stock.documentId || id in repo.handles) return true;
+    if (!bringsChanges(message)) return false;
+    arrived.add(`automerge:${id}`);
+    ask();
+    return true;
+  };
 
   connected = ask;
   ask();
@@ -244,6 +321,7 @@ export async function startTeam(options: {
       }
       await running;
     },
+    held: () => Object.keys(repo.handles).filter((id) => id !== stock.documentId).length,
     stop: async () => {
       removed = true;
       clearTimeout(timer);

@@ -2,6 +2,7 @@
 // the socket is open: never in the address, where proxies and logs would keep it. The server
 // closes the socket of a phone the manager removed with a code of its own; that phone then stops
 // trying instead of knocking again every few seconds.
+import { cbor, type RepoMessage } from '@automerge/automerge-repo';
 import { WebSocketClientAdapter } from '@automerge/automerge-repo-network-websocket';
 
 /** As the team server closes a socket whose token names no phone, or a removed one. */
@@ -21,6 +22,22 @@ export class TeamSocket extends WebSocketClientAdapter {
   }
 
   private stopped = false;
+
+  /** Asked of each message the server sends before the engine hears it; one declined is dropped. */
+  admit: (message: RepoMessage) => boolean = () => true;
+
+  override receiveMessage(messageBytes: Uint8Array): void {
+    let message: unknown;
+    try {
+      message = cbor.decode(new Uint8Array(messageBytes));
+    } catch {
+      // The adapter logs it and goes on.
+      return super.receiveMessage(messageBytes);
+    }
+    const documentId = (message as { documentId?: unknown } | null)?.documentId;
+    if (typeof documentId === 'string' && !this.admit(message as RepoMessage)) return;
+    super.receiveMessage(messageBytes);
+  }
 
   override connect(...args: Parameters<WebSocketClientAdapter['connect']>): void {
     // The adapter reconnects by itself a while after every close, a refused one too.

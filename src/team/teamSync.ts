@@ -212,7 +212,7 @@ async function arrivedOf(
     const handle = await link.repo.find<CarDocument>(url, SOON).catch(() => undefined);
     if (handle) link.found?.(url, handle);
     const doc = handle?.doc();
-    if (!doc) {
+    if (!doc || link.readable?.(url, doc) === false) {
       deferred?.add(url);
       return undefined;
     }

@@ -21,6 +21,24 @@ interface Phone {
   status: TeamStatus[];
   removed: number;
   id: string;
+  /** The app closed and opened again: the same store and kept documents, a new runtime. */
+  restart(): Promise<void>;
+}
+
+/** Documents kept as the store worker keeps them, in memory. */
+function memoryStorage(): StorageAdapterInterface & { kept: Map<string, Uint8Array> } {
+  const kept = new Map<string, Uint8Array>();
+  const under = (prefix: string[]) =>
+    [...kept.keys()].filter((key) => key.startsWith(prefix.join('/')));
+  return {
+    kept,
+    load: async (key) => kept.get(key.join('/')),
+    save: async (key, data) => void kept.set(key.join('/'), data),
+    remove: async (key) => void kept.delete(key.join('/')),
+    loadRange: async (prefix) =>
+      under(prefix).map((key) => ({ key: key.split('/'), data: kept.get(key) })),
+    removeRange: async (prefix) => under(prefix).forEach((key) => kept.delete(key)),
+  };
 }
 
 let dataDir: string;
@@ -53,19 +71,25 @@ async function joinPhone(
     phoneId: joined.phoneId ?? '',
     stockUrl: joined.stockUrl ?? '',
   };
-  phone.runtime = await startTeam({
-    store,
-    ...(storage ? { storage } : {}),
-    membership,
-    photos: photos?.(store) ?? teamPhotos(store, teamChannel(membership)),
-    tag: `tag${phones.length}`,
-    hooks: {
-      carsChanged: (ids) => phone.changed.push(ids),
-      status: (status) => phone.status.push(status),
-      removed: () => (phone.removed += 1),
-    },
-    retryMs: 100,
-  });
+  const start = () =>
+    startTeam({
+      store,
+      ...(storage ? { storage } : {}),
+      membership,
+      photos: photos?.(store) ?? teamPhotos(store, teamChannel(membership)),
+      tag: `tag${phones.length}`,
+      hooks: {
+        carsChanged: (ids) => phone.changed.push(ids),
+        status: (status) => phone.status.push(status),
+        removed: () => (phone.removed += 1),
+      },
+      retryMs: 100,
+    });
+  phone.runtime = await start();
+  phone.restart = async () => {
+    await phone.runtime.stop();
+    phone.runtime = await start();
+  };
   phones.push(phone);
   return phone;
 }
@@ -83,6 +107,13 @@ async function removeByManager(phoneId: string): Promise<void> {
     redirect: 'manual',
   });
 }
+
+/** The rows the rounds read, by the ids they ask for (a batch of cars is read in one statement). */
+const carsRead = (phone: Phone) =>
+  phone.store.batches
+    .flatMap((batch) => batch.statements)
+    .filter((statement) => statement.sql.startsWith('SELECT * FROM AUTOS WHERE id'))
+    .flatMap((statement) => statement.params);
 
 const lastLine = (phone: Phone) => {
   const status = phone.status.at(-1);
@@ -189,13 +220,100 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       () => expect(b.store.raw("SELECT 1 FROM AUTOS WHERE modelo = 'A4 Avant'")).toHaveLength(1),
       { timeout: 5000 },
     );
-    // The rows a round reads, by the ids it asks for (a batch of cars is read in one statement).
-    const carsRead = b.store.batches
-      .flatMap((batch) => batch.statements)
-      .filter((statement) => statement.sql.startsWith('SELECT * FROM AUTOS WHERE id'))
-      .flatMap((statement) => statement.params);
     const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4 Avant'");
-    expect(carsRead).toEqual([changed?.id]);
+    expect(carsRead(b)).toEqual([changed?.id]);
+  });
+
+  it("lets go of the cars' documents once read, and still hears of a later edit of one", async () => {
+    const [a, b] = [await joinPhone(), await joinPhone()];
+    for (const modelo of ['A3', 'A4', 'A5']) {
+      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
+    }
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(3), {
+      timeout: 5000,
+    });
+    // Once the server holds what each phone has: the writer lets go too.
+    await vi.waitFor(() => expect([a.runtime.held(), b.runtime.held()]).toEqual([0, 0]), {
+      timeout: 5000,
+    });
+    a.store.raw("UPDATE AUTOS SET modelo = 'A4 Avant' WHERE modelo = 'A4'");
+    a.runtime.localChange();
+    await vi.waitFor(
+      () => expect(b.store.raw("SELECT 1 FROM AUTOS WHERE modelo = 'A4 Avant'")).toHaveLength(1),
+      { timeout: 5000 },
+    );
+    await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+  });
+
+  it('reads, when opened again, only the cars changed elsewhere while it was closed', async () => {
+    const a = await joinPhone();
+    const b = await joinPhone(undefined, memoryStorage());
+    for (const modelo of ['A3', 'A4', 'A5']) {
+      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
+    }
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(3), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+    await b.runtime.stop();
+    a.store.raw("UPDATE AUTOS SET exterior_color = 'Red' WHERE modelo = 'A4'");
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(a.runtime.held()).toBe(0), { timeout: 5000 });
+    b.store.batches.length = 0;
+    await b.restart();
+    await vi.waitFor(
+      () =>
+        expect(b.store.raw("SELECT modelo FROM AUTOS WHERE exterior_color = 'Red'")).toEqual([
+          { modelo: 'A4' },
+        ]),
+      { timeout: 5000 },
+    );
+    const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4'");
+    expect(carsRead(b)).toEqual([changed?.id]);
+  });
+
+  it("brings two phones' edits of one car made while the server was away together on both", async () => {
+    const [a, b] = [await joinPhone(), await joinPhone()];
+    await new Promise<number>((resolve) =>
+      ops.addCar(a.store, carValues({ modelo: 'A4' }), resolve),
+    );
+    a.runtime.localChange();
+    await vi.waitFor(
+      () => expect(b.store.raw('SELECT modelo FROM AUTOS')).toEqual([{ modelo: 'A4' }]),
+      {
+        timeout: 5000,
+      },
+    );
+    await vi.waitFor(() => expect([a.runtime.held(), b.runtime.held()]).toEqual([0, 0]), {
+      timeout: 5000,
+    });
+    const port = server.port;
+    await server.close();
+    for (const phone of [a, b]) {
+      await vi.waitFor(() => expect(lastLine(phone)).toBe('Team: offline, changes kept'), {
+        timeout: 5000,
+      });
+    }
+    a.store.raw("UPDATE AUTOS SET exterior_color = 'Red'");
+    a.runtime.localChange();
+    b.store.raw("UPDATE AUTOS SET mileage = '12000'");
+    b.runtime.localChange();
+    await Promise.all([a.runtime.settled(), b.runtime.settled()]);
+    server = await createTeamServer({ dataDir, port });
+    for (const phone of [a, b]) {
+      await vi.waitFor(
+        () =>
+          expect(phone.store.raw('SELECT modelo, exterior_color, mileage FROM AUTOS')).toEqual([
+            { modelo: 'A4', exterior_color: 'Red', mileage: '12000' },
+          ]),
+        { timeout: 10_000, interval: 200 },
+      );
+    }
+    await vi.waitFor(() => expect([a.runtime.held(), b.runtime.held()]).toEqual([0, 0]), {
+      timeout: 5000,
+    });
   });
 
   it("lists another phone's edit while a photo file is still on its way, and the photo once it is in", async () => {
@@ -251,21 +369,12 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
   });
 
   it('has the stock in its store once it has started, for a start with no network', async () => {
-    const kept = new Map<string, Uint8Array>();
-    const under = (prefix: string[]) =>
-      [...kept.keys()].filter((key) => key.startsWith(prefix.join('/')));
-    const storage: StorageAdapterInterface = {
-      load: async (key) => kept.get(key.join('/')),
-      save: async (key, data) => void kept.set(key.join('/'), data),
-      remove: async (key) => void kept.delete(key.join('/')),
-      loadRange: async (prefix) =>
-        under(prefix).map((key) => ({ key: key.split('/'), data: kept.get(key) })),
-      removeRange: async (prefix) => under(prefix).forEach((key) => kept.delete(key)),
-    };
+    const storage = memoryStorage();
     await joinPhone(undefined, storage);
     const stockId = server.stockUrl.replace('automerge:', '');
     // The document itself, not only what the engine knows of the server's copy.
-    expect(under([stockId]).some((key) => /\/(snapshot|incremental)\//.test(key))).toBe(true);
+    const keys = [...storage.kept.keys()].filter((key) => key.startsWith(stockId));
+    expect(keys.some((key) => /\/(snapshot|incremental)\//.test(key))).toBe(true);
   });
 
   it('stops and says so once the manager removed the phone', async () => {

@@ -80,13 +80,19 @@ export async function createTeamServer(options) {
   team = await openTeam(
     dataDir,
     async (stock) => {
-      const handle = sync.repo.create({ name: stock.name, cars: {} });
+      const handle = sync.repo.create({ name: stock.name, cars: {}, stamps: {} });
       await sync.repo.flush([handle.documentId]);
       return handle.url;
     },
     name,
   );
   const theTeam = team;
+  // The phones write each car's stamp into this map, which only the server makes: two phones
+  // making it at once would leave one of the two maps, and its stamps, unseen.
+  {
+    const stock = await sync.repo.find(/** @type {AutomergeUrl} */ (theTeam.record.stockUrl));
+    if (!stock.doc()?.stamps) stock.change((doc) => void (doc.stamps = {}));
+  }
   // The phones joined, in the stock document, so every phone's team line counts them.
   const countPhones = async () => {
     const stock = await sync.repo.find(/** @type {AutomergeUrl} */ (theTeam.record.stockUrl));
