@@ -36,7 +36,11 @@ export const stampText = (heads: readonly string[]) => [...heads].sort().join(' 
 export function holdsStamp(doc: Automerge.Doc<unknown>, stamp: string): boolean {
   if (stamp === '') return true;
   try {
-    return Automerge.hasHeads(doc, decodeHeads(stamp.split(' ') as UrlHeads));
+    const wanted = decodeHeads(stamp.split(' ') as UrlHeads);
+    // Mostly the document's own heads: no need to look further into its history.
+    const heads = new Set(Automerge.getHeads(doc));
+    if (wanted.every((head) => heads.has(head))) return true;
+    return Automerge.getMissingDeps(doc, wanted).length === 0;
   } catch {
     // A stamp this phone cannot read names nothing it could wait for.
     return true;

@@ -20,7 +20,8 @@ import { fetchingInBackground } from './photoFetching';
 import { teamChannel } from './photoChannel';
 import { CLOSE_REMOVED, TeamSocket } from './teamSocket';
 import { drainToDocuments } from './localChanges';
-import { isCarried, queuedParts, type StockDocument, type TeamLink } from './teamLink';
+import { isCarried, queuedParts, SOON, type StockDocument, type TeamLink } from './teamLink';
+import { boundedMap } from './boundedMap';
 import { applyFromDocuments } from './teamSync';
 import { bringsChanges, holdsStamp, readSettled, recordSettled, stampOf } from './carStamps';
 import type { TeamStatus } from './teamTexts';
@@ -51,6 +52,8 @@ const RETRY_MS = 3000;
  * team of a thousand cars never holds a thousand documents.
  */
 const READING = 100;
+/** The next batch's documents asked for at once. */
+const AHEAD = 32;
 
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
@@ -230,6 +233,9 @@ export async function startTeam(options: {
       const handle = handleOf(url);
       // A change that came while it was being kept is not in the store yet: held a while more.
       if (!handle || arrived.has(url) || !sameHeads(handle.heads(), heads.get(url))) continue;
+      // The engine empties the document as it lets it go, and its own save on that change would
+      // write the empty one over the one kept here: no one listens to it any more first.
+      handle.removeAllListeners();
       await repo.removeFromCache(handle.documentId);
     }
   };
@@ -260,6 +266,11 @@ export async function startTeam(options: {
     const deferred = new Set<string>();
     for (let at = 0; at < urls.length; at += READING) {
       const some = urls.slice(at, at + READING);
+      // The next batch's documents asked for while this one is written: the server's answers
+      // come in meanwhile, and a batch more is all the engine holds at once.
+      void boundedMap(urls.slice(at + READING, at + 2 * READING), AHEAD, (url) =>
+        repo.find<CarDocument>(url as AutomergeUrl, SOON).catch(() => undefined),
+      );
       // The list refills after each batch of cars written, so a large stock shows as it comes.
       await applyFromDocuments(link, new Set(some), deferred, (ids) => hooks.carsChanged(ids));
       for (const url of some) if (!deferred.has(url)) read.set(url, due.get(url) ?? '');

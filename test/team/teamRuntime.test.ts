@@ -2,11 +2,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { StorageAdapterInterface } from '@automerge/automerge-repo';
+import { Repo, type AutomergeUrl, type StorageAdapterInterface } from '@automerge/automerge-repo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as ops from '../../src/store/store';
 import { startTeamQueue } from '../../src/store/teamQueue';
 import { serverAddress } from '../../src/team/serverAddress';
+import type { CarDocument } from '../../src/team/carDocument';
+import type { StockDocument } from '../../src/team/teamLink';
 import { startTeam, type TeamRuntime } from '../../src/team/teamRuntime';
 import { teamChannel, teamPhotos, type TeamPhotos } from '../../src/team/teamPhotos';
 import { teamStatusLine, type TeamStatus } from '../../src/team/teamTexts';
@@ -272,6 +274,26 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     );
     const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4'");
     expect(carsRead(b)).toEqual([changed?.id]);
+  });
+
+  it('keeps each document it let go whole in its store, to be read with no network', async () => {
+    const a = await joinPhone();
+    const storage = memoryStorage();
+    const b = await joinPhone(undefined, storage);
+    await new Promise<number>((resolve) =>
+      ops.addCar(a.store, carValues({ modelo: 'A4' }), resolve),
+    );
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(b.store.raw('SELECT modelo FROM AUTOS')).toHaveLength(1), {
+      timeout: 5000,
+    });
+    await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+    await b.runtime.stop();
+    const offline = new Repo({ storage });
+    const stock = await offline.find<StockDocument>(server.stockUrl as AutomergeUrl);
+    const [url] = Object.values(stock.doc().cars);
+    const car = await offline.find<CarDocument>(url as AutomergeUrl);
+    expect(car.doc().fields.modelo?.value).toBe('A4');
   });
 
   it("brings two phones' edits of one car made while the server was away together on both", async () => {
