@@ -8,6 +8,9 @@ import * as ops from '../../src/store/store';
 import { startTeamQueue } from '../../src/store/teamQueue';
 import { serverAddress } from '../../src/team/serverAddress';
 import type { CarDocument } from '../../src/team/carDocument';
+import { stampText } from '../../src/team/carStamps';
+import { globalKey } from '../../src/team/creatorTag';
+import { TeamSocket } from '../../src/team/teamSocket';
 import type { StockDocument } from '../../src/team/teamLink';
 import { startTeam, type TeamRuntime } from '../../src/team/teamRuntime';
 import { teamChannel, teamPhotos, type TeamPhotos } from '../../src/team/teamPhotos';
@@ -94,6 +97,18 @@ async function joinPhone(
   };
   phones.push(phone);
   return phone;
+}
+
+/** An engine of its own on a phone joined to the team, with no store and no runtime. */
+async function joinedSocket(): Promise<Repo> {
+  const reply = await fetch(`${server.url}/join`, {
+    method: 'POST',
+    body: JSON.stringify({ inviteCode: server.inviteCode }),
+  });
+  const { token } = (await reply.json()) as Record<string, string>;
+  const socket = new TeamSocket(serverAddress(server.url, 'sync'), token ?? '', () => undefined);
+  const repo = new Repo({ network: [socket] });
+  return repo;
 }
 
 async function removeByManager(phoneId: string): Promise<void> {
@@ -276,24 +291,33 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     expect(carsRead(b)).toEqual([changed?.id]);
   });
 
-  it('keeps each document it let go whole in its store, to be read with no network', async () => {
-    const a = await joinPhone();
+  it('keeps a document it let go whole in its store, a small one too, to be read with no network', async () => {
+    // A car of one field, written straight into the documents: under a kilobyte, which the
+    // engine's own unloading would have saved over with its emptied copy.
+    const writer = await joinedSocket();
+    const stock = await writer.find<StockDocument>(server.stockUrl as AutomergeUrl);
+    const car = writer.create<CarDocument>({
+      fields: { modelo: { value: 'A4', at: '1' } },
+      photos: {},
+    });
+    const key = globalKey('w', 'writer', 1);
+    stock.change((doc) => {
+      doc.cars[key] = car.url;
+      if (doc.stamps) doc.stamps[key] = stampText(car.heads());
+    });
     const storage = memoryStorage();
     const b = await joinPhone(undefined, storage);
-    await new Promise<number>((resolve) =>
-      ops.addCar(a.store, carValues({ modelo: 'A4' }), resolve),
-    );
-    a.runtime.localChange();
     await vi.waitFor(() => expect(b.store.raw('SELECT modelo FROM AUTOS')).toHaveLength(1), {
       timeout: 5000,
     });
     await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+    // The app goes on a while: the engine's saves wait a tenth of a second.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await b.runtime.stop();
+    await writer.shutdown();
     const offline = new Repo({ storage });
-    const stock = await offline.find<StockDocument>(server.stockUrl as AutomergeUrl);
-    const [url] = Object.values(stock.doc().cars);
-    const car = await offline.find<CarDocument>(url as AutomergeUrl);
-    expect(car.doc().fields.modelo?.value).toBe('A4');
+    const kept = await offline.find<CarDocument>(car.url);
+    expect(kept.doc().fields.modelo?.value).toBe('A4');
   });
 
   it("brings two phones' edits of one car made while the server was away together on both", async () => {
