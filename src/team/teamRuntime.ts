@@ -211,7 +211,8 @@ export async function startTeam(options: {
    */
   const letGo = async () => {
     const server = serverStorage();
-    if (!server) return;
+    // Without a store of documents, one let go could be found again only from the server.
+    if (!server || !storage) return;
     const done = new Map<string, string>();
     for (const [url, stamp] of read) {
       const handle = handleOf(url);
@@ -228,11 +229,13 @@ export async function startTeam(options: {
     await repo.flush([...done.keys()].flatMap((url) => handleOf(url)?.documentId ?? []));
     await recordSettled(store, done);
     for (const [url, stamp] of done) {
+      const handle = handleOf(url);
+      // A change that came while it was being kept is not in the store yet: held, and tried
+      // again once the server has that too.
+      if (handle && (arrived.has(url) || !sameHeads(handle.heads(), heads.get(url)))) continue;
       read.delete(url);
       settledStamps.set(url, stamp);
-      const handle = handleOf(url);
-      // A change that came while it was being kept is not in the store yet: held a while more.
-      if (!handle || arrived.has(url) || !sameHeads(handle.heads(), heads.get(url))) continue;
+      if (!handle) continue;
       // The engine empties the document as it lets it go, and its own save on that change would
       // write the empty one over the one kept here: no one listens to it any more first.
       handle.removeAllListeners();

@@ -76,10 +76,12 @@ async function joinPhone(
     phoneId: joined.phoneId ?? '',
     stockUrl: joined.stockUrl ?? '',
   };
+  // Its documents kept as the store worker keeps them, so that one let go is found again offline.
+  const kept = storage ?? memoryStorage();
   const start = () =>
     startTeam({
       store,
-      ...(storage ? { storage } : {}),
+      storage: kept,
       membership,
       photos: photos?.(store) ?? teamPhotos(store, teamChannel(membership)),
       tag: `tag${phones.length}`,
@@ -145,7 +147,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((phone) => phone.runtime.stop()));
   await server.close();
-  await rm(dataDir, { recursive: true, force: true });
+  // The server may still be writing a document it was saving as it closed.
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe("a phone's team runtime", { timeout: 20_000 }, () => {
