@@ -156,6 +156,21 @@ describe('the sync socket', () => {
     expect(kept.doc().cars['tag-1']).toBe(car.url);
   });
 
+  it('keeps a map of stamps in the stock, made on a stock that had none at its next start', async () => {
+    type Stamped = Stock & { stamps?: Record<string, string> };
+    await start();
+    const made = await server.repo.find<Stamped>(server.stockUrl as AutomergeUrl);
+    expect(made.doc().stamps).toEqual({});
+    // As a stock made before the phones stamped their cars.
+    made.change((doc) => void delete doc.stamps);
+    await server.repo.flush([made.documentId]);
+    await server.close();
+
+    await start();
+    const kept = await server.repo.find<Stamped>(server.stockUrl as AutomergeUrl);
+    expect(kept.doc().stamps).toEqual({});
+  });
+
   it('takes no token from the address', async () => {
     await start();
     const token = await joinedToken();
