@@ -212,7 +212,8 @@ export async function startTeam(options: {
   const letGo = async () => {
     const server = serverStorage();
     // Without a store of documents, one let go could be found again only from the server.
-    if (!server || !storage) return;
+    // A stock made before stamps tells no phone which cars changed: every document is held.
+    if (!server || !storage || !stock.doc()?.stamps) return;
     const done = new Map<string, string>();
     for (const [url, stamp] of read) {
       const handle = handleOf(url);
@@ -248,9 +249,13 @@ export async function startTeam(options: {
     // the documents that changed while held here.
     const due = new Map<string, string>();
     const stampNow = stampsNow();
+    const stamped = Boolean(stock.doc()?.stamps);
     for (const [key, url] of Object.entries(stock.doc()?.cars ?? {})) {
       const stamp = stampNow.get(key) ?? '';
-      const moved = settledStamps.get(url) !== stamp && read.get(url) !== stamp;
+      // With no stamps, every car is read once a start, as none is let go.
+      const moved = stamped
+        ? settledStamps.get(url) !== stamp && read.get(url) !== stamp
+        : !read.has(url);
       if (moved || arrived.has(url)) due.set(url, stamp);
     }
     arrived.clear();

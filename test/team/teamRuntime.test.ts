@@ -294,6 +294,34 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     expect(carsRead(b)).toEqual([changed?.id]);
   });
 
+  it('holds every document of a stock made before stamps, and so hears of an edit made while it was closed', async () => {
+    const held = await server.repo.find<StockDocument>(server.stockUrl as AutomergeUrl);
+    held.change((doc) => void delete doc.stamps);
+    const a = await joinPhone();
+    const b = await joinPhone();
+    for (const modelo of ['A3', 'A4']) {
+      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
+    }
+    a.runtime.localChange();
+    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(2), {
+      timeout: 5000,
+    });
+    await b.runtime.settled();
+    expect(b.runtime.held()).toBe(2);
+    await b.runtime.stop();
+    a.store.raw("UPDATE AUTOS SET exterior_color = 'Red' WHERE modelo = 'A4'");
+    a.runtime.localChange();
+    await a.runtime.settled();
+    await b.restart();
+    await vi.waitFor(
+      () =>
+        expect(b.store.raw("SELECT modelo FROM AUTOS WHERE exterior_color = 'Red'")).toEqual([
+          { modelo: 'A4' },
+        ]),
+      { timeout: 5000 },
+    );
+  });
+
   it('keeps a document it let go whole in its store, a small one too, to be read with no network', async () => {
     // A car of one field, written straight into the documents: under a kilobyte, which the
     // engine's own unloading would have saved over with its emptied copy.
