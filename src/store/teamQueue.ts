@@ -40,9 +40,12 @@ export const CREATE_TEAM_PHOTO_HASHES =
 export const CREATE_TEAM_PHOTO_SENDS =
   'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_ENVIOS (sha TEXT NOT NULL PRIMARY KEY, url TEXT NOT NULL)';
 
-/** Each car document's stamp as this phone last brought it into its tables, by address. */
+/**
+ * Each car document's stamp as this phone last brought it into its tables, by address, and the
+ * document's heads the server had acknowledged then.
+ */
 export const CREATE_TEAM_STAMPS =
-  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_SELLOS (documento TEXT NOT NULL PRIMARY KEY, sello TEXT NOT NULL) WITHOUT ROWID';
+  'CREATE TABLE IF NOT EXISTS AUTOS_EQUIPO_SELLOS (documento TEXT NOT NULL PRIMARY KEY, sello TEXT NOT NULL, cabezas TEXT NOT NULL) WITHOUT ROWID';
 
 /** Holds a row only inside a transaction that writes another phone's change. */
 export const CREATE_TEAM_APPLYING =

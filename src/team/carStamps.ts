@@ -58,19 +58,30 @@ export function bringsChanges(message: RepoMessage): boolean {
   }
 }
 
-/** The stamps this phone brought into its tables, by document address. */
-export async function readSettled(store: Store): Promise<Map<string, string>> {
-  const rows = await query(store, 'SELECT documento, sello FROM AUTOS_EQUIPO_SELLOS');
-  return new Map(rows.map((row) => [String(row.documento), String(row.sello)]));
+/** A car document as this phone last let it go: the stamp read, and the heads the server had. */
+export interface Settled {
+  stamp: string;
+  heads: string;
 }
 
-export function recordSettled(store: Store, settled: ReadonlyMap<string, string>): Promise<void> {
+/** What this phone let go, by document address. */
+export async function readSettled(store: Store): Promise<Map<string, Settled>> {
+  const rows = await query(store, 'SELECT documento, sello, cabezas FROM AUTOS_EQUIPO_SELLOS');
+  return new Map(
+    rows.map((row) => [
+      String(row.documento),
+      { stamp: String(row.sello), heads: String(row.cabezas) },
+    ]),
+  );
+}
+
+export function recordSettled(store: Store, settled: ReadonlyMap<string, Settled>): Promise<void> {
   return write(store, (tx) => {
-    for (const [url, stamp] of settled) {
-      tx.executeSql('INSERT OR REPLACE INTO AUTOS_EQUIPO_SELLOS (documento, sello) VALUES (?, ?)', [
-        url,
-        stamp,
-      ]);
+    for (const [url, { stamp, heads }] of settled) {
+      tx.executeSql(
+        'INSERT OR REPLACE INTO AUTOS_EQUIPO_SELLOS (documento, sello, cabezas) VALUES (?, ?, ?)',
+        [url, stamp, heads],
+      );
     }
   });
 }

@@ -23,7 +23,15 @@ import { drainToDocuments } from './localChanges';
 import { isCarried, queuedParts, SOON, type StockDocument, type TeamLink } from './teamLink';
 import { boundedMap } from './boundedMap';
 import { applyFromDocuments } from './teamSync';
-import { bringsChanges, holdsStamp, readSettled, recordSettled, stampOf } from './carStamps';
+import {
+  bringsChanges,
+  holdsStamp,
+  readSettled,
+  recordSettled,
+  stampOf,
+  stampText,
+  type Settled,
+} from './carStamps';
 import type { TeamStatus } from './teamTexts';
 
 export interface TeamHooks {
@@ -128,6 +136,7 @@ export async function startTeam(options: {
   // with the other documents left for later.
   let fetchedTimer: ReturnType<typeof setTimeout> | undefined;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let letGoTimer: ReturnType<typeof setTimeout> | undefined;
   const retrySoon = () => {
     clearTimeout(retryTimer);
     retryTimer = setTimeout(ask, options.retryMs ?? RETRY_MS);
@@ -155,7 +164,16 @@ export async function startTeam(options: {
       DocHandle<CarDocument> | undefined;
   // The stamp each car was last brought into the tables under, kept across starts; and the
   // documents read under a stamp and still held, until the server has what they hold.
-  const settledStamps = await readSettled(store);
+  const settled = await readSettled(store);
+  // The server says nothing of a document found again with nothing new for it, so what it had
+  // acknowledged when the document was let go still counts.
+  const acknowledged = (url: string, handle: DocHandle<CarDocument>, server: StorageId) => {
+    const heads = handle.heads();
+    return (
+      sameHeads(heads, handle.getSyncInfo(server)?.lastHeads) ||
+      stampText(heads) === settled.get(url)?.heads
+    );
+  };
   const read = new Map<string, string>();
   // Documents found without the changes their stamp names, since when.
   const unheld = new Map<string, number>();
@@ -180,7 +198,7 @@ export async function startTeam(options: {
       const handle = handleOf(url);
       // A document not had yet holds no change of this phone to wait for.
       if (!handle || !server || !handle.isReady()) continue;
-      if (!sameHeads(handle.heads(), handle.getSyncInfo(server)?.lastHeads)) unacknowledged += 1;
+      if (!acknowledged(url, handle, server)) unacknowledged += 1;
     }
     // A round that was running when the manager removed the phone would say "offline" over
     // the removal, which is what the phone must go on saying.
@@ -209,12 +227,23 @@ export async function startTeam(options: {
    * Lets go of the documents read whose every change the tables and the server hold: the
    * stamp they were read under is kept, and they are found again once their stamp moves on.
    */
+  const lettingGo = () => storage !== undefined && Boolean(stock.doc()?.stamps);
   const letGo = async () => {
+    await letGoNow();
+    // One still held is looked at again a while later, whatever the engine tells of it meanwhile.
+    if (read.size > 0 && lettingGo() && !removed) {
+      letGoTimer ??= setTimeout(() => {
+        letGoTimer = undefined;
+        running = running.then(letGo).catch(() => undefined);
+      }, options.retryMs ?? RETRY_MS);
+    }
+  };
+  const letGoNow = async () => {
     const server = serverStorage();
     // Without a store of documents, one let go could be found again only from the server.
     // A stock made before stamps tells no phone which cars changed: every document is held.
-    if (!server || !storage || !stock.doc()?.stamps) return;
-    const done = new Map<string, string>();
+    if (!server || !lettingGo()) return;
+    const done = new Map<string, Settled>();
     for (const [url, stamp] of read) {
       const handle = handleOf(url);
       if (!handle) {
@@ -223,19 +252,20 @@ export async function startTeam(options: {
       }
       if (!handle.isReady() || arrived.has(url) || fetching?.waits(url)) continue;
       if (!holdsStamp(handle.doc(), stamp)) continue;
-      if (sameHeads(handle.heads(), handle.getSyncInfo(server)?.lastHeads)) done.set(url, stamp);
+      if (acknowledged(url, handle, server))
+        done.set(url, { stamp, heads: stampText(handle.heads()) });
     }
     if (done.size === 0) return;
     const heads = new Map([...done.keys()].map((url) => [url, handleOf(url)?.heads() ?? []]));
     await repo.flush([...done.keys()].flatMap((url) => handleOf(url)?.documentId ?? []));
     await recordSettled(store, done);
-    for (const [url, stamp] of done) {
+    for (const [url, kept] of done) {
       const handle = handleOf(url);
       // A change that came while it was being kept is not in the store yet: held, and tried
       // again once the server has that too.
       if (handle && (arrived.has(url) || !sameHeads(handle.heads(), heads.get(url)))) continue;
       read.delete(url);
-      settledStamps.set(url, stamp);
+      settled.set(url, kept);
       if (!handle) continue;
       // The engine empties the document as it lets it go, and its own save on that change would
       // write the empty one over the one kept here: no one listens to it any more first.
@@ -254,7 +284,7 @@ export async function startTeam(options: {
       const stamp = stampNow.get(key) ?? '';
       // With no stamps, every car is read once a start, as none is let go.
       const moved = stamped
-        ? settledStamps.get(url) !== stamp && read.get(url) !== stamp
+        ? settled.get(url)?.stamp !== stamp && read.get(url) !== stamp
         : !read.has(url);
       if (moved || arrived.has(url)) due.set(url, stamp);
     }
@@ -346,6 +376,7 @@ export async function startTeam(options: {
       clearTimeout(timer);
       clearTimeout(statusTimer);
       clearTimeout(retryTimer);
+      clearTimeout(letGoTimer);
       clearTimeout(fetchedTimer);
       await running;
       await repo.shutdown();

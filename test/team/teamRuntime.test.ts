@@ -322,6 +322,39 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     );
   });
 
+  it('lets go again of a document it found once more with nothing new for the server', async () => {
+    const writer = await joinedSocket();
+    const stock = await writer.find<StockDocument>(server.stockUrl as AutomergeUrl);
+    const car = writer.create<CarDocument>({
+      fields: { modelo: { value: 'A4', at: '1' } },
+      photos: {},
+    });
+    const first = car.heads();
+    car.change((doc) => void (doc.fields.marca = { value: 'Audi', at: '2' }));
+    const key = globalKey('w', 'writer', 1);
+    stock.change((doc) => {
+      doc.cars[key] = car.url;
+      if (doc.stamps) doc.stamps[key] = stampText(car.heads());
+    });
+    const b = await joinPhone();
+    await vi.waitFor(
+      () => expect(b.store.raw('SELECT marca FROM AUTOS')).toEqual([{ marca: 'Audi' }]),
+      {
+        timeout: 5000,
+      },
+    );
+    await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+    // A stamp this phone's copy already holds: the car is read again, and the server, which
+    // has nothing to tell, says nothing of it.
+    b.store.batches.length = 0;
+    stock.change((doc) => {
+      if (doc.stamps) doc.stamps[key] = stampText(first);
+    });
+    await vi.waitFor(() => expect(carsRead(b)).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+    await writer.shutdown();
+  });
+
   it('keeps a document it let go whole in its store, a small one too, to be read with no network', async () => {
     // A car of one field, written straight into the documents: under a kilobyte, which the
     // engine's own unloading would have saved over with its emptied copy.
