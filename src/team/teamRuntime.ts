@@ -227,6 +227,19 @@ export async function startTeam(options: {
    * Lets go of the documents read whose every change the tables and the server hold: the
    * stamp they were read under is kept, and they are found again once their stamp moves on.
    */
+  // Once after the rounds asked for so far, however often the server acknowledged meanwhile: a
+  // join's thousand acknowledgements would otherwise queue a thousand passes behind its round.
+  let letGoAsked = false;
+  const letGoSoon = () => {
+    if (letGoAsked) return;
+    letGoAsked = true;
+    running = running
+      .then(() => {
+        letGoAsked = false;
+        return letGo();
+      })
+      .catch(() => undefined);
+  };
   const lettingGo = () => storage !== undefined && Boolean(stock.doc()?.stamps);
   const letGo = async () => {
     await letGoNow();
@@ -234,7 +247,7 @@ export async function startTeam(options: {
     if (read.size > 0 && lettingGo() && !removed) {
       letGoTimer ??= setTimeout(() => {
         letGoTimer = undefined;
-        running = running.then(letGo).catch(() => undefined);
+        letGoSoon();
       }, options.retryMs ?? RETRY_MS);
     }
   };
@@ -251,9 +264,8 @@ export async function startTeam(options: {
         continue;
       }
       if (!handle.isReady() || arrived.has(url) || fetching?.waits(url)) continue;
-      if (!holdsStamp(handle.doc(), stamp)) continue;
-      if (acknowledged(url, handle, server))
-        done.set(url, { stamp, heads: stampText(handle.heads()) });
+      if (!acknowledged(url, handle, server) || !holdsStamp(handle.doc(), stamp)) continue;
+      done.set(url, { stamp, heads: stampText(handle.heads()) });
     }
     if (done.size === 0) return;
     const heads = new Map([...done.keys()].map((url) => [url, handleOf(url)?.heads() ?? []]));
@@ -328,7 +340,7 @@ export async function startTeam(options: {
       if (removed) return;
       void status();
       // After the rounds asked for so far: the documents the server now has are let go.
-      running = running.then(letGo).catch(() => undefined);
+      letGoSoon();
     }, ROUND_DELAY_MS);
   };
   const ask = () => {

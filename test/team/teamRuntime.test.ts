@@ -127,6 +127,17 @@ async function removeByManager(phoneId: string): Promise<void> {
   });
 }
 
+/** Cars added on one phone, and waited for until the other has every one. */
+async function addCarsSeenBy(from: Phone, to: Phone, models: string[]): Promise<void> {
+  for (const modelo of models) {
+    await new Promise<number>((resolve) => ops.addCar(from.store, carValues({ modelo }), resolve));
+  }
+  from.runtime.localChange();
+  await vi.waitFor(() => expect(to.store.raw('SELECT id FROM AUTOS')).toHaveLength(models.length), {
+    timeout: 5000,
+  });
+}
+
 /** The rows the rounds read, by the ids they ask for (a batch of cars is read in one statement). */
 const carsRead = (phone: Phone) =>
   phone.store.batches
@@ -225,13 +236,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
 
   it('reads, after its first round, only the cars whose documents changed', async () => {
     const [a, b] = [await joinPhone(), await joinPhone()];
-    for (const modelo of ['A3', 'A4', 'A5']) {
-      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
-    }
-    a.runtime.localChange();
-    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(3), {
-      timeout: 5000,
-    });
+    await addCarsSeenBy(a, b, ['A3', 'A4', 'A5']);
     await b.runtime.settled();
     b.store.batches.length = 0;
     a.store.raw("UPDATE AUTOS SET modelo = 'A4 Avant' WHERE modelo = 'A4'");
@@ -246,13 +251,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
 
   it("lets go of the cars' documents once read, and still hears of a later edit of one", async () => {
     const [a, b] = [await joinPhone(), await joinPhone()];
-    for (const modelo of ['A3', 'A4', 'A5']) {
-      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
-    }
-    a.runtime.localChange();
-    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(3), {
-      timeout: 5000,
-    });
+    await addCarsSeenBy(a, b, ['A3', 'A4', 'A5']);
     // Once the server holds what each phone has: the writer lets go too.
     await vi.waitFor(() => expect([a.runtime.held(), b.runtime.held()]).toEqual([0, 0]), {
       timeout: 5000,
@@ -269,13 +268,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
   it('reads, when opened again, only the cars changed elsewhere while it was closed', async () => {
     const a = await joinPhone();
     const b = await joinPhone(undefined, memoryStorage());
-    for (const modelo of ['A3', 'A4', 'A5']) {
-      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
-    }
-    a.runtime.localChange();
-    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(3), {
-      timeout: 5000,
-    });
+    await addCarsSeenBy(a, b, ['A3', 'A4', 'A5']);
     await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
     await b.runtime.stop();
     a.store.raw("UPDATE AUTOS SET exterior_color = 'Red' WHERE modelo = 'A4'");
@@ -299,13 +292,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     held.change((doc) => void delete doc.stamps);
     const a = await joinPhone();
     const b = await joinPhone();
-    for (const modelo of ['A3', 'A4']) {
-      await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
-    }
-    a.runtime.localChange();
-    await vi.waitFor(() => expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(2), {
-      timeout: 5000,
-    });
+    await addCarsSeenBy(a, b, ['A3', 'A4']);
     await b.runtime.settled();
     expect(b.runtime.held()).toBe(2);
     await b.runtime.stop();
