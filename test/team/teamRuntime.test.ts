@@ -138,6 +138,28 @@ async function addCarsSeenBy(from: Phone, to: Phone, models: string[]): Promise<
   });
 }
 
+/** The server closed, until the phones say so; resolves with its port, to start it again on. */
+async function serverAway(phonesAway: Phone[]): Promise<number> {
+  const port = server.port;
+  await server.close();
+  for (const phone of phonesAway) {
+    await vi.waitFor(() => expect(lastLine(phone)).toBe('Team: offline, changes kept'), {
+      timeout: 5000,
+    });
+  }
+  return port;
+}
+
+/** Until the phone has the other's edit: its A4 is red. */
+const redA4On = (phone: Phone) =>
+  vi.waitFor(
+    () =>
+      expect(phone.store.raw("SELECT modelo FROM AUTOS WHERE exterior_color = 'Red'")).toEqual([
+        { modelo: 'A4' },
+      ]),
+    { timeout: 5000 },
+  );
+
 /** The rows the rounds read, by the ids they ask for (a batch of cars is read in one statement). */
 const carsRead = (phone: Phone) =>
   phone.store.batches
@@ -204,13 +226,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
         timeout: 5000,
       });
     }
-    const port = server.port;
-    await server.close();
-    for (const phone of [a, b]) {
-      await vi.waitFor(() => expect(lastLine(phone)).toBe('Team: offline, changes kept'), {
-        timeout: 5000,
-      });
-    }
+    const port = await serverAway([a, b]);
     for (const [phone, modelo] of [
       [a, 'A4'],
       [b, 'B5'],
@@ -276,13 +292,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     await vi.waitFor(() => expect(a.runtime.held()).toBe(0), { timeout: 5000 });
     b.store.batches.length = 0;
     await b.restart();
-    await vi.waitFor(
-      () =>
-        expect(b.store.raw("SELECT modelo FROM AUTOS WHERE exterior_color = 'Red'")).toEqual([
-          { modelo: 'A4' },
-        ]),
-      { timeout: 5000 },
-    );
+    await redA4On(b);
     const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4'");
     expect(carsRead(b)).toEqual([changed?.id]);
   });
@@ -300,13 +310,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     a.runtime.localChange();
     await a.runtime.settled();
     await b.restart();
-    await vi.waitFor(
-      () =>
-        expect(b.store.raw("SELECT modelo FROM AUTOS WHERE exterior_color = 'Red'")).toEqual([
-          { modelo: 'A4' },
-        ]),
-      { timeout: 5000 },
-    );
+    await redA4On(b);
   });
 
   it('lets go again of a document it found once more with nothing new for the server', async () => {
@@ -386,13 +390,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     await vi.waitFor(() => expect([a.runtime.held(), b.runtime.held()]).toEqual([0, 0]), {
       timeout: 5000,
     });
-    const port = server.port;
-    await server.close();
-    for (const phone of [a, b]) {
-      await vi.waitFor(() => expect(lastLine(phone)).toBe('Team: offline, changes kept'), {
-        timeout: 5000,
-      });
-    }
+    const port = await serverAway([a, b]);
     a.store.raw("UPDATE AUTOS SET exterior_color = 'Red'");
     a.runtime.localChange();
     b.store.raw("UPDATE AUTOS SET mileage = '12000'");
