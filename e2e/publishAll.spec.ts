@@ -598,10 +598,21 @@ test.describe('Upload all and the outbox', () => {
         'Important: This car is not LIVE on your website, Please select Action >Upload to finish the process.',
       );
     }
-    const serious = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations
+    const serious = async () => {
+      // Read once every transition on the page has ended: text caught mid-fade reads as text of
+      // too little contrast. A spinner's endless turn is not waited for.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
+      return (await new AxeBuilder({ page }).analyze()).violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
     expect(await serious(), 'list').toEqual([]);
 
     await chooseAction(page, waiting!, 'Additional Images');
