@@ -165,6 +165,7 @@ export async function startTeam(options: {
   // The stamp each car was last brought into the tables under, kept across starts; and the
   // documents read under a stamp and still held, until the server has what they hold.
   const settled = await readSettled(store);
+  const read = new Map<string, string>();
   // The server says nothing of a document found again with nothing new for it, so what it had
   // acknowledged when the document was let go still counts.
   const acknowledged = (url: string, handle: DocHandle<CarDocument>, server: StorageId) => {
@@ -174,7 +175,6 @@ export async function startTeam(options: {
       stampText(heads) === settled.get(url)?.heads
     );
   };
-  const read = new Map<string, string>();
   // Documents found without the changes their stamp names, since when.
   const unheld = new Map<string, number>();
   // Stamps change only with the stock document: read again only when it changed.
@@ -223,10 +223,6 @@ export async function startTeam(options: {
     handle.on('remote-heads', statusSoon);
   };
   link.found = listen;
-  /**
-   * Lets go of the documents read whose every change the tables and the server hold: the
-   * stamp they were read under is kept, and they are found again once their stamp moves on.
-   */
   // Once after the rounds asked for so far, however often the server acknowledged meanwhile: a
   // join's thousand acknowledgements would otherwise queue a thousand passes behind its round.
   let letGoAsked = false;
@@ -251,6 +247,10 @@ export async function startTeam(options: {
       }, options.retryMs ?? RETRY_MS);
     }
   };
+  /**
+   * Lets go of the documents read whose every change the tables and the server hold: the
+   * stamp they were read under is kept, and they are found again once their stamp moves on.
+   */
   const letGoNow = async () => {
     const server = serverStorage();
     // Without a store of documents, one let go could be found again only from the server.
@@ -268,14 +268,13 @@ export async function startTeam(options: {
       done.set(url, { stamp, heads: stampText(handle.heads()) });
     }
     if (done.size === 0) return;
-    const heads = new Map([...done.keys()].map((url) => [url, handleOf(url)?.heads() ?? []]));
     await repo.flush([...done.keys()].flatMap((url) => handleOf(url)?.documentId ?? []));
     await recordSettled(store, done);
     for (const [url, kept] of done) {
       const handle = handleOf(url);
       // A change that came while it was being kept is not in the store yet: held, and tried
       // again once the server has that too.
-      if (handle && (arrived.has(url) || !sameHeads(handle.heads(), heads.get(url)))) continue;
+      if (handle && (arrived.has(url) || stampText(handle.heads()) !== kept.heads)) continue;
       read.delete(url);
       settled.set(url, kept);
       if (!handle) continue;
