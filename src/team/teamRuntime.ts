@@ -308,8 +308,11 @@ export async function startTeam(options: {
         return true;
       }
       const since = unheld.get(url) ?? Date.now();
-      unheld.set(url, since);
-      return Date.now() - since >= (options.retryMs ?? RETRY_MS);
+      const overdue = Date.now() - since >= (options.retryMs ?? RETRY_MS);
+      // Read as it is now: a later stamp that comes before its change waits afresh.
+      if (overdue) unheld.delete(url);
+      else unheld.set(url, since);
+      return overdue;
     };
     const urls = [...due.keys()];
     const deferred = new Set<string>();
