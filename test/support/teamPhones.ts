@@ -38,6 +38,15 @@ export interface TeamOnLoopback {
   close(): Promise<void>;
 }
 
+/**
+ * A closed team server's folder removed. Its engine writes what it knows of each phone's copy a
+ * tenth of a second after a sync message: those writes land first, or they fail on a folder gone.
+ */
+export async function removeTeamFolder(dataDir: string): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+}
+
 export async function teamOnLoopback(): Promise<TeamOnLoopback> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvalis-team-phones-'));
   const server: TeamServer = await createTeamServer({ dataDir });
@@ -95,7 +104,7 @@ export async function teamOnLoopback(): Promise<TeamOnLoopback> {
     close: async () => {
       await Promise.all(phones.splice(0).map((phone) => phone.repo.shutdown()));
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await removeTeamFolder(dataDir);
     },
   };
 }

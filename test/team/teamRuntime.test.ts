@@ -1,5 +1,5 @@
 // Two phones' runtimes and the team server on loopback: rounds run by themselves.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Repo, type AutomergeUrl, type StorageAdapterInterface } from '@automerge/automerge-repo';
@@ -18,6 +18,7 @@ import { teamStatusLine, type TeamStatus } from '../../src/team/teamTexts';
 import { createTeamServer, type TeamServer } from '../../tools/team-server/server.mjs';
 import { carValues } from '../support/carValues';
 import { memoryStore, type TestStore } from '../support/memoryStore';
+import { removeTeamFolder } from '../support/teamPhones';
 
 interface Phone {
   store: TestStore;
@@ -180,8 +181,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((phone) => phone.runtime.stop()));
   await server.close();
-  // The server may still be writing a document it was saving as it closed.
-  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  await removeTeamFolder(dataDir);
 });
 
 describe("a phone's team runtime", { timeout: 20_000 }, () => {

@@ -1,13 +1,14 @@
 // The team server on loopback for its tests: a data folder of its own per test, the phones'
 // engines and the server's log lines, all gone after each test.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Repo, type AutomergeUrl, type DocHandle, type PeerId } from '@automerge/automerge-repo';
 import { WebSocketClientAdapter } from '@automerge/automerge-repo-network-websocket';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { removeTeamFolder } from '../support/teamPhones';
 import {
   createTeamServer,
   type TeamServer,
@@ -126,6 +127,6 @@ export function useTeamServer(): void {
   afterEach(async () => {
     await shutdownRepos();
     await Promise.all(opened.splice(0).map((s) => s.close()));
-    await rm(dataDir, { recursive: true, force: true });
+    await removeTeamFolder(dataDir);
   });
 }
