@@ -5,7 +5,7 @@
 /** A path of the team server; the sync socket's on ws: or wss: beside its http: or https:. */
 export function serverAddress(
   server: string,
-  path: 'sync' | 'join' | 'team' | `photos/${string}`,
+  path: 'sync' | 'join' | 'team' | 'documents' | `photos/${string}`,
 ): string {
   const url = new URL(path, server.endsWith('/') ? server : `${server}/`);
   if (path === 'sync') url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';

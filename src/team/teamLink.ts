@@ -30,6 +30,8 @@ export interface TeamLink {
   photos?: TeamPhotos;
   /** Told of each car document a round found, before it is read. */
   found?: (url: string, handle: DocHandle<CarDocument>) => void;
+  /** Documents had already, by address, read as they are instead of found through the engine. */
+  preloaded?: ReadonlyMap<string, CarDocument>;
   /** Whether a document found is to be read now; one that is not is left for a later round. */
   readable?: (url: string, doc: CarDocument) => boolean;
 }

@@ -33,6 +33,14 @@ import {
   type Settled,
 } from './carStamps';
 import type { TeamStatus } from './teamTexts';
+import {
+  bundledHeads,
+  bundleOf,
+  createDocumentChannel,
+  freeBundled,
+  keepBundled,
+  type Bundled,
+} from './documentBundle';
 
 export interface TeamHooks {
   /** Cars written from the team: the list refills, as after a local write. */
@@ -62,6 +70,8 @@ const RETRY_MS = 3000;
 const READING = 100;
 /** The next batch's documents asked for at once. */
 const AHEAD = 32;
+/** So many documents new to this phone are brought in one answer a batch, not synced one by one. */
+const BUNDLE_FROM = 20;
 
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
@@ -75,6 +85,8 @@ export async function startTeam(options: {
   hooks: TeamHooks;
   now?: () => number;
   retryMs?: number;
+  /** How many documents new to this phone a round brings a batch at a time (20). */
+  bundleFrom?: number;
   /**
    * Where the photo files are had (the page's photo cache, reached by messages from a worker);
    * none leaves the photos queued.
@@ -284,6 +296,32 @@ export async function startTeam(options: {
       await repo.removeFromCache(handle.documentId);
     }
   };
+  const fetchDocuments = createDocumentChannel(membership.server, membership.token);
+  // Documents brought in a bundle and kept in the store this run: found through the engine from
+  // then on, whatever a round makes of them.
+  const bundledHere = new Set<string>();
+  const isFresh = (url: string) => !handleOf(url) && !settled.has(url) && !bundledHere.has(url);
+  /**
+   * Bundled documents go into the engine's store; those read to the end are settled under the
+   * stamp they were read for and the server's heads, as a document let go is. The others (a
+   * photo file still to come, a change of this phone's queued) are found from the store later.
+   */
+  const settleBundled = async (
+    bundled: ReadonlyMap<string, Bundled>,
+    due: ReadonlyMap<string, string>,
+    deferred: ReadonlySet<string>,
+  ) => {
+    if (!storage || bundled.size === 0) return;
+    await keepBundled(storage, bundled);
+    for (const url of bundled.keys()) bundledHere.add(url);
+    const done = new Map<string, Settled>();
+    for (const [url, kept] of bundled) {
+      if (!deferred.has(url))
+        done.set(url, { stamp: due.get(url) ?? '', heads: bundledHeads(kept) });
+    }
+    await recordSettled(store, done);
+    for (const [url, kept] of done) settled.set(url, kept);
+  };
   const round = async () => {
     await drainToDocuments(link);
     // The cars another phone changed (their stamps moved on since this phone read them), and
@@ -314,18 +352,45 @@ export async function startTeam(options: {
       else unheld.set(url, since);
       return overdue;
     };
-    const urls = [...due.keys()];
+    // Documents this phone never had, when a round has many (a join), come a batch at a time
+    // as the server saved them, and first; those it cannot give are synced as the others are.
+    const fresh = lettingGo() && online ? [...due.keys()].filter(isFresh) : [];
+    const bundling = new Set(fresh.length >= (options.bundleFrom ?? BUNDLE_FROM) ? fresh : []);
+    const urls = [...bundling, ...[...due.keys()].filter((url) => !bundling.has(url))];
+    const bundle = (some: string[]) => {
+      const wanted = new Map(
+        some.flatMap((url) => (bundling.has(url) ? [[url, due.get(url) ?? '']] : [])),
+      );
+      return wanted.size > 0
+        ? bundleOf(fetchDocuments, wanted)
+        : Promise.resolve(new Map<string, Bundled>());
+    };
+    let nextBundle = bundle(urls.slice(0, READING));
     const deferred = new Set<string>();
     for (let at = 0; at < urls.length; at += READING) {
       const some = urls.slice(at, at + READING);
+      const later = urls.slice(at + READING, at + 2 * READING);
+      const bundled = await nextBundle;
       // The next batch's documents asked for while this one is written: the server's answers
       // come in meanwhile, and a batch more is all the engine holds at once.
-      void boundedMap(urls.slice(at + READING, at + 2 * READING), AHEAD, (url) =>
-        repo.find<CarDocument>(url as AutomergeUrl, SOON).catch(() => undefined),
+      nextBundle = bundle(later);
+      void boundedMap(
+        later.filter((url) => !bundling.has(url)),
+        AHEAD,
+        (url) => repo.find<CarDocument>(url as AutomergeUrl, SOON).catch(() => undefined),
       );
-      // The list refills after each batch of cars written, so a large stock shows as it comes.
-      await applyFromDocuments(link, new Set(some), deferred, (ids) => hooks.carsChanged(ids));
-      for (const url of some) if (!deferred.has(url)) read.set(url, due.get(url) ?? '');
+      link.preloaded = new Map([...bundled].map(([url, { doc }]) => [url, doc]));
+      try {
+        // The list refills after each batch of cars written, so a large stock shows as it comes.
+        await applyFromDocuments(link, new Set(some), deferred, (ids) => hooks.carsChanged(ids));
+        await settleBundled(bundled, due, deferred);
+      } finally {
+        link.preloaded = undefined;
+        freeBundled(bundled);
+      }
+      for (const url of some) {
+        if (!deferred.has(url) && !bundled.has(url)) read.set(url, due.get(url) ?? '');
+      }
       await letGo();
     }
     // A document whose file is on its way comes back when the fetch ends, not at every round.

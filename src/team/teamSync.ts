@@ -209,9 +209,12 @@ async function arrivedOf(
   const found = await boundedMap(entries, FINDING, async ([key, url]) => {
     // A car the server has not had yet from the phone that made it (both just back online) is
     // read at a later round.
-    const handle = await link.repo.find<CarDocument>(url, SOON).catch(() => undefined);
+    const preloaded = link.preloaded?.get(url);
+    const handle = preloaded
+      ? undefined
+      : await link.repo.find<CarDocument>(url, SOON).catch(() => undefined);
     if (handle) link.found?.(url, handle);
-    const doc = handle?.doc();
+    const doc = preloaded ?? handle?.doc();
     if (!doc || link.readable?.(url, doc) === false) {
       deferred?.add(url);
       return undefined;

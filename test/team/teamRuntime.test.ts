@@ -19,6 +19,7 @@ import { createTeamServer, type TeamServer } from '../../tools/team-server/serve
 import { carValues } from '../support/carValues';
 import { memoryStore, type TestStore } from '../support/memoryStore';
 import { removeTeamFolder } from '../support/teamPhones';
+import { memoryStorage } from '../support/memoryDocuments';
 
 interface Phone {
   store: TestStore;
@@ -31,22 +32,6 @@ interface Phone {
   restart(): Promise<void>;
 }
 
-/** Documents kept as the store worker keeps them, in memory. */
-function memoryStorage(): StorageAdapterInterface & { kept: Map<string, Uint8Array> } {
-  const kept = new Map<string, Uint8Array>();
-  const under = (prefix: string[]) =>
-    [...kept.keys()].filter((key) => key.startsWith(prefix.join('/')));
-  return {
-    kept,
-    load: async (key) => kept.get(key.join('/')),
-    save: async (key, data) => void kept.set(key.join('/'), data),
-    remove: async (key) => void kept.delete(key.join('/')),
-    loadRange: async (prefix) =>
-      under(prefix).map((key) => ({ key: key.split('/'), data: kept.get(key) })),
-    removeRange: async (prefix) => under(prefix).forEach((key) => kept.delete(key)),
-  };
-}
-
 let dataDir: string;
 let server: TeamServer;
 const phones: Phone[] = [];
@@ -54,6 +39,7 @@ const phones: Phone[] = [];
 async function joinPhone(
   photos?: (store: TestStore) => TeamPhotos,
   storage?: StorageAdapterInterface,
+  bundleFrom?: number,
 ): Promise<Phone> {
   const reply = await fetch(`${server.url}/join`, {
     method: 'POST',
@@ -92,6 +78,7 @@ async function joinPhone(
         removed: () => (phone.removed += 1),
       },
       retryMs: 100,
+      ...(bundleFrom === undefined ? {} : { bundleFrom }),
     });
   phone.runtime = await start();
   phone.restart = async () => {
@@ -179,6 +166,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await Promise.all(phones.splice(0).map((phone) => phone.runtime.stop()));
   await server.close();
   await removeTeamFolder(dataDir);
@@ -295,6 +283,68 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
     await redA4On(b);
     const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4'");
     expect(carsRead(b)).toEqual([changed?.id]);
+  });
+
+  describe('a join of many cars', () => {
+    const documentsAsked = (spy: { mock: { calls: unknown[][] } }) =>
+      spy.mock.calls.filter(([address]) => String(address).includes('/documents?')).length;
+
+    it('brings them in one answer, holding none of their documents, and still hears a later edit', async () => {
+      const a = await joinPhone();
+      for (const modelo of ['A3', 'A4', 'A5']) {
+        await new Promise<number>((resolve) => ops.addCar(a.store, carValues({ modelo }), resolve));
+      }
+      a.runtime.localChange();
+      await vi.waitFor(() => expect(a.runtime.held()).toBe(0), { timeout: 5000 });
+      const fetching = vi.spyOn(globalThis, 'fetch');
+      const storage = memoryStorage();
+      const b = await joinPhone(undefined, storage, 1);
+      const held: number[] = [];
+      await vi.waitFor(
+        () => {
+          held.push(b.runtime.held());
+          expect(b.store.raw('SELECT id FROM AUTOS')).toHaveLength(3);
+        },
+        { timeout: 5000, interval: 5 },
+      );
+      expect(documentsAsked(fetching)).toBe(1);
+      expect(Math.max(...held)).toBe(0);
+      await b.runtime.settled();
+      b.store.batches.length = 0;
+      // Found in the store, and synced from there.
+      a.store.raw("UPDATE AUTOS SET exterior_color = 'Red' WHERE modelo = 'A4'");
+      a.runtime.localChange();
+      await redA4On(b);
+      const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4'");
+      expect(carsRead(b)).toEqual([changed?.id]);
+      await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+      // Opened again, it reads none of them: each was settled as it came.
+      b.store.batches.length = 0;
+      await b.restart();
+      await b.runtime.settled();
+      expect(carsRead(b)).toEqual([]);
+    });
+
+    it('syncs them one by one from a server that cannot give them together', async () => {
+      const a = await joinPhone();
+      await new Promise<number>((resolve) =>
+        ops.addCar(a.store, carValues({ modelo: 'A4' }), resolve),
+      );
+      a.runtime.localChange();
+      await vi.waitFor(() => expect(a.runtime.held()).toBe(0), { timeout: 5000 });
+      const real = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((address, init) =>
+        String(address).includes('/documents?')
+          ? Promise.resolve(new Response('{"error":"path"}', { status: 404 }))
+          : real(address, init),
+      );
+      const b = await joinPhone(undefined, memoryStorage(), 1);
+      await vi.waitFor(
+        () => expect(b.store.raw('SELECT modelo FROM AUTOS')).toEqual([{ modelo: 'A4' }]),
+        { timeout: 5000 },
+      );
+      await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+    });
   });
 
   it('holds every document of a stock made before stamps, and so hears of an edit made while it was closed', async () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { generateAutomergeUrl, type AutomergeUrl } from '@automerge/automerge-repo';
+import * as Automerge from '@automerge/automerge';
+import { cbor, generateAutomergeUrl, type AutomergeUrl } from '@automerge/automerge-repo';
 import { WebSocket } from 'ws';
 import { describe, expect, it, vi } from 'vitest';
 import { CLOSE_UNKNOWN } from '../../tools/team-server/server.mjs';
@@ -261,5 +262,52 @@ describe('the photo channel', () => {
       );
     }
     expect((await photo(sha(Buffer.from('x')), token)).status).toBe(404);
+  });
+});
+
+describe('the documents in one answer', () => {
+  const ask = (ids: string, token: string | undefined) =>
+    fetch(`${server.url}/documents?ids=${encodeURIComponent(ids)}`, {
+      headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+    });
+
+  it("gives the saved bytes of the stock's cars it holds, and nothing it does not list", async () => {
+    await start();
+    const stock = await server.repo.find<Stock>(server.stockUrl as AutomergeUrl);
+    const listed = server.repo.create<Car>({ maker: 'Seat', model: 'Ibiza', price: '9000' });
+    const unlisted = server.repo.create<Car>({ maker: 'Kia', model: 'Rio', price: '1' });
+    stock.change((doc) => void (doc.cars['tag-1'] = listed.url));
+    const ids = [listed, unlisted, stock].map((handle) => handle.documentId);
+    // One the stock lists that no one ever had.
+    const never = generateAutomergeUrl().replace('automerge:', '');
+    stock.change((doc) => void (doc.cars['tag-2'] = `automerge:${never}` as AutomergeUrl));
+
+    const token = await joinedToken();
+    const given = async () => {
+      const reply = await ask([...ids, never].join(','), token);
+      expect(reply.status).toBe(200);
+      return cbor.decode(new Uint8Array(await reply.arrayBuffer())) as {
+        documents: Record<string, Uint8Array>;
+      };
+    };
+    const held = await given();
+    expect(Object.keys(held.documents)).toEqual([listed.documentId]);
+    const car = listed.doc();
+    expect(Automerge.load(held.documents[listed.documentId] ?? new Uint8Array())).toEqual(car);
+    // Started again, it holds none of them: read from its folder.
+    await server.close();
+    await start();
+    const kept = await given();
+    expect(Automerge.load(kept.documents[listed.documentId] ?? new Uint8Array())).toEqual(car);
+  });
+
+  it.each([
+    ['no token', () => ({ ids: 'abc', token: undefined }), 401],
+    ['a list that is no list of ids', (token: string) => ({ ids: 'a/b,../c', token }), 400],
+    ['too many ids', (token: string) => ({ ids: Array(201).fill('abc').join(','), token }), 400],
+  ])('answers %s with nothing', async (_label, make, status) => {
+    await start();
+    const { ids, token } = make(await joinedToken());
+    expect((await ask(ids, token)).status).toBe(status);
   });
 });

@@ -5,6 +5,7 @@
 // token; pages of other origins than the app's are refused.
 import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { askedIds, sendDocuments } from './documents.mjs';
 import { createManager } from './manager.mjs';
 import { openPhotos, SHA256 } from './photos.mjs';
 import { openSync } from './sync.mjs';
@@ -134,7 +135,8 @@ export async function createTeamServer(options) {
   const route = async (req, res, path) => {
     if (await manager.handle(req, res, path)) return;
     const photo = /^\/photos\/([^/]+)$/.exec(path);
-    if (req.method === 'OPTIONS' && (photo || path === '/join' || path === '/team')) {
+    const preflighted = photo || ['/join', '/team', '/documents'].includes(path);
+    if (req.method === 'OPTIONS' && preflighted) {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, HEAD, PUT, POST',
         'Access-Control-Allow-Headers': 'Authorization, Content-Type',
@@ -170,6 +172,17 @@ export async function createTeamServer(options) {
         stockUrl: theTeam.record.stockUrl,
         phones: theTeam.joined().length,
       });
+    } else if (path === '/documents' && req.method === 'GET') {
+      if (!phoneOf(req, res)) return;
+      const ids = askedIds(new URL(req.url ?? '/', 'http://server').searchParams);
+      if (!ids) json(res, 400, { error: 'ids' });
+      else
+        await sendDocuments(
+          sync.repo,
+          /** @type {AutomergeUrl} */ (theTeam.record.stockUrl),
+          ids,
+          res,
+        );
     } else if (photo && ['GET', 'HEAD', 'PUT'].includes(req.method ?? '')) {
       if (!phoneOf(req, res)) return;
       const sha = /** @type {string} */ (photo[1]);
