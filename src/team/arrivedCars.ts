@@ -8,6 +8,7 @@ import { applyingRemote } from '../store/teamQueue';
 import { boundedMap } from './boundedMap';
 import type { CarReading } from './carDocument';
 import type { TeamPhotos } from './teamPhotoFiles';
+import { fetchesInBackground } from './photoFetching';
 
 /**
  * Photo files asked for at once (each one fetched then, unless the runtime fetches in the
@@ -103,7 +104,9 @@ export async function writePhotos(
 ): Promise<number[]> {
   const { photos, store } = link;
   if (!photos) return [];
-  const files = await boundedMap(wanted, FETCHING, (photo) => photos.fileOf(photo.sha, photo.url));
+  const files = fetchesInBackground(photos)
+    ? await photos.filesOf(wanted.map((photo) => ({ sha: photo.sha, forDocument: photo.url })))
+    : await boundedMap(wanted, FETCHING, (photo) => photos.fileOf(photo.sha, photo.url));
   const had = wanted.flatMap((photo, i) => {
     const location = files[i];
     if (location !== undefined) return [{ ...photo, location }];

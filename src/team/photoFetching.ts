@@ -8,10 +8,21 @@ import type { TeamPhotos } from './teamPhotoFiles';
 /** Files fetched at once, each one a camera picture of a megabyte or more. */
 const FETCHING = 4;
 
+/** A file asked for, and the car document that wants it. */
+export interface FileAsk {
+  sha: string;
+  forDocument?: string;
+}
+
 export interface FetchingPhotos extends TeamPhotos {
   /** Whether a car document waits for a file on its way: it is read again once that is in. */
   waits(url: string): boolean;
+  /** As `fileOf` for each, with one look at the files held here for them all. */
+  filesOf(asks: readonly FileAsk[]): Promise<(string | undefined)[]>;
 }
+
+export const fetchesInBackground = (photos: TeamPhotos): photos is FetchingPhotos =>
+  'filesOf' in photos;
 
 /**
  * `ended` is told the documents that wanted a file whose fetch has just ended, and whether the
@@ -49,33 +60,59 @@ export function fetchingInBackground(
     }
   };
 
-  return {
-    ...photos,
-    async fileOf(sha, forDocument) {
+  const filesOf = async (asks: readonly FileAsk[]) => {
+    const answers: (string | undefined)[] = asks.map(() => undefined);
+    // Handed back to every ask of this call, though a fetched file's location is kept for one.
+    const given = new Map<string, string>();
+    // The hashes first asked for in this call, and which of its asks want each.
+    const looking = new Map<string, number[]>();
+    asks.forEach(({ sha, forDocument }, i) => {
       const fetched = came.get(sha);
       if (fetched !== undefined) {
         came.delete(sha);
-        return fetched;
+        given.set(sha, fetched);
+      }
+      const had = given.get(sha);
+      if (had !== undefined) {
+        answers[i] = had;
+        return;
       }
       const going = wanted.get(sha);
-      if (going) {
-        if (forDocument !== undefined) going.add(forDocument);
-        return undefined;
-      }
-      // Marked before the look, so that a second ask meanwhile waits with this one.
-      const waiting = new Set(forDocument === undefined ? [] : [forDocument]);
-      wanted.set(sha, waiting);
-      const held = await photos.heldFileOf(sha).catch(() => undefined);
-      if (held === undefined) {
+      if (forDocument !== undefined) going?.add(forDocument);
+      looking.get(sha)?.push(i);
+      if (going) return;
+      // Marked before the look, so that an ask meanwhile waits with this one.
+      wanted.set(sha, new Set(forDocument === undefined ? [] : [forDocument]));
+      looking.set(sha, [i]);
+    });
+    if (looking.size === 0) return answers;
+    const held = await photos
+      .heldFilesOf([...looking.keys()])
+      .catch(() => new Map<string, string>());
+    for (const [sha, askers] of looking) {
+      const location = held.get(sha);
+      if (location === undefined) {
         queue.push(sha);
-        fetchNext();
-        return undefined;
+        continue;
       }
+      const waiting = wanted.get(sha) ?? new Set<string>();
       wanted.delete(sha);
-      const others = [...waiting].filter((url) => url !== forDocument);
-      if (others.length > 0) ended(others, true);
-      return held;
-    },
+      for (const i of askers) {
+        answers[i] = location;
+        const forDocument = asks[i]?.forDocument;
+        if (forDocument !== undefined) waiting.delete(forDocument);
+      }
+      if (waiting.size > 0) ended([...waiting], true);
+    }
+    fetchNext();
+    return answers;
+  };
+
+  return {
+    ...photos,
+    filesOf,
+    fileOf: async (sha, forDocument) =>
+      (await filesOf([forDocument === undefined ? { sha } : { sha, forDocument }]))[0],
     waits: (url) => [...wanted.values()].some((urls) => urls.has(url)),
   };
 }

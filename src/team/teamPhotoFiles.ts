@@ -14,8 +14,11 @@ export interface TeamPhotos {
    * in the background and reads that document again once the file is in.
    */
   fileOf(sha: string, forDocument?: string): Promise<string | undefined>;
-  /** A location of this phone's for the file of a hash, never fetched; undefined when none. */
-  heldFileOf(sha: string): Promise<string | undefined>;
+  /**
+   * Locations of this phone's for the files of some hashes, by hash, never fetched: those with
+   * none are left out. One ask for many, as a join's hundreds of photos would be as many asks.
+   */
+  heldFilesOf(shas: readonly string[]): Promise<Map<string, string>>;
   /** Keeps a file fetched elsewhere, checked against its hash, with its copies: its location. */
   keepFetched(sha: string, file: Blob): Promise<string>;
   /** Sends the files the server lacks; stops at the first that cannot reach it. */

@@ -55,13 +55,20 @@ export function teamPhotos(
     ]);
     return location;
   };
-  const heldFileOf = async (sha: string) => {
-    const rows = await run(store, 'SELECT url FROM AUTOS_EQUIPO_FOTOS_HASH WHERE sha = ?', [sha]);
+  const heldFilesOf = async (shas: readonly string[]) => {
+    const held = new Map<string, string>();
+    if (shas.length === 0) return held;
+    const rows = await run(
+      store,
+      `SELECT sha, url FROM AUTOS_EQUIPO_FOTOS_HASH WHERE sha IN (${shas.map(() => '?').join(', ')})`,
+      [...shas],
+    );
     for (const row of rows) {
+      const sha = String(row.sha);
       // A location whose file is gone (tidied away) is no copy.
-      if (await readFile(String(row.url))) return String(row.url);
+      if (!held.has(sha) && (await readFile(String(row.url)))) held.set(sha, String(row.url));
     }
-    return undefined;
+    return held;
   };
   return {
     knownHash,
@@ -90,9 +97,9 @@ export function teamPhotos(
       ]);
       return sha;
     },
-    heldFileOf,
+    heldFilesOf,
     async fileOf(sha) {
-      const held = await heldFileOf(sha);
+      const held = (await heldFilesOf([sha])).get(sha);
       if (held !== undefined) return held;
       const file = await channel.get(sha);
       return file ? keepFetched(sha, file) : undefined;

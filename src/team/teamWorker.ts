@@ -37,7 +37,7 @@ const pagePhotos: TeamPhotos = {
   knownHash: (location) => askPage('knownHash', [location]) as Promise<string | undefined>,
   knownHashes: (locations) => askPage('knownHashes', [locations]) as Promise<Map<string, string>>,
   fileOf: (sha) => askPage('fileOf', [sha]) as Promise<string | undefined>,
-  heldFileOf: (sha) => askPage('heldFileOf', [sha]) as Promise<string | undefined>,
+  heldFilesOf: (shas) => askPage('heldFilesOf', [shas]) as Promise<Map<string, string>>,
   keepFetched: (sha, file) => askPage('keepFetched', [sha, file]) as Promise<string>,
   sendWaiting: () => askPage('sendWaiting', []) as Promise<void>,
 };

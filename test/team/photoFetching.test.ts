@@ -5,12 +5,16 @@ import type { TeamPhotos } from '../../src/team/teamPhotoFiles';
 /** Files held here by hash; a fetch waits until the test lets that hash come, or fail. */
 function files(held: Record<string, string> = {}) {
   const fetches: string[] = [];
+  const looks: string[][] = [];
   const letGo = new Map<string, (file: Blob | undefined) => void>();
   const photos: TeamPhotos = {
     hashOf: async () => undefined,
     knownHash: async () => undefined,
     knownHashes: async () => new Map(),
-    heldFileOf: async (sha) => held[sha],
+    heldFilesOf: async (shas) => {
+      looks.push([...shas]);
+      return new Map(shas.flatMap((sha) => (held[sha] ? [[sha, held[sha]]] : [])));
+    },
     fileOf: async () => undefined,
     keepFetched: async (sha) => `kept-${sha}`,
     sendWaiting: async () => undefined,
@@ -21,7 +25,7 @@ function files(held: Record<string, string> = {}) {
   };
   const finish = (sha: string, came: boolean) =>
     letGo.get(sha)?.(came ? new Blob([sha]) : undefined);
-  return { photos, fetchFile, fetches, finish };
+  return { photos, fetchFile, fetches, looks, finish };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -70,5 +74,37 @@ describe('photo files fetched in the background', () => {
     // The document read again gets the file kept for it, without another fetch.
     expect(await fetching.fileOf('aa', 'doc-1')).toBe('kept-aa');
     expect(fetches).toEqual(['aa', 'bb', 'cc']);
+  });
+
+  it('looks once for many files, each asked for by whichever documents want it', async () => {
+    const { photos, fetchFile, fetches, looks, finish } = files({ bb: 'kept-bb' });
+    const ended: [string[], boolean][] = [];
+    const fetching = fetchingInBackground(photos, fetchFile, (urls, came) =>
+      ended.push([urls, came]),
+    );
+    // An ask before: its document is told once the held file is handed to the others.
+    const [early, many] = await Promise.all([
+      fetching.fileOf('cc', 'doc-0'),
+      fetching.filesOf([
+        { sha: 'aa', forDocument: 'doc-1' },
+        { sha: 'bb', forDocument: 'doc-2' },
+        { sha: 'aa', forDocument: 'doc-3' },
+        { sha: 'bb', forDocument: 'doc-4' },
+      ]),
+    ]);
+    expect(early).toBeUndefined();
+    expect(many).toEqual([undefined, 'kept-bb', undefined, 'kept-bb']);
+    const answers = await fetching.filesOf([
+      { sha: 'aa', forDocument: 'doc-5' },
+      { sha: 'cc', forDocument: 'doc-6' },
+    ]);
+    expect(answers).toEqual([undefined, undefined]);
+    expect(looks).toEqual([['cc'], ['aa', 'bb']]);
+    await settle();
+    expect(fetches.sort()).toEqual(['aa', 'cc']);
+    finish('aa', true);
+    await settle();
+    expect(ended).toContainEqual([['doc-1', 'doc-3', 'doc-5'], true]);
+    expect(fetching.waits('doc-6')).toBe(true);
   });
 });

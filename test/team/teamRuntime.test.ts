@@ -472,7 +472,8 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       hashOf: async () => undefined,
       knownHash: async () => undefined,
       knownHashes: async () => new Map(),
-      heldFileOf: async (sha) => kept.get(sha),
+      heldFilesOf: async (shas) =>
+        new Map(shas.flatMap((sha) => (kept.has(sha) ? [[sha, kept.get(sha) ?? '']] : []))),
       fileOf: async () => undefined,
       keepFetched: async (sha) => {
         asked.push(sha);

@@ -385,7 +385,7 @@ function heldPhotos() {
       await held;
       return sha === 'sha-missing' ? undefined : `kept-${sha}`;
     },
-    heldFileOf: async () => undefined,
+    heldFilesOf: async () => new Map(),
     keepFetched: async (sha) => `kept-${sha}`,
     sendWaiting: async () => undefined,
   };
