@@ -35,7 +35,7 @@ export async function sizeFigures(dist) {
         ? 'worker'
         : name.startsWith('barcodePolyfill-')
           ? 'barcodes'
-          : name.startsWith('teamWorker-')
+          : name.startsWith('teamWorker-') || name.startsWith('teamReaderWorker-')
             ? 'team'
             : 'app';
     bytes[kind] += await gzipped(join(assets, name));

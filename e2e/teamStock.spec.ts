@@ -21,7 +21,7 @@ import {
   teamTest,
 } from './teamPhones';
 
-const ENGINE_FILE = /teamWorker-|automerge_wasm/;
+const ENGINE_FILE = /teamWorker-|teamReaderWorker-|automerge_wasm/;
 
 teamTest.describe('the team stock', () => {
   teamTest(
@@ -276,6 +276,46 @@ teamTest.describe('the team stock', () => {
       await page.waitForFunction(() => window.orvalisTest?.ready());
       await expect(page.locator('#teamLine')).toBeHidden();
       await expect(rowOf(page, 'Alfa')).toBeVisible();
+    },
+  );
+
+  teamTest(
+    'a phone joining a team of many cars brings their documents together and reads them in a worker of their own',
+    async ({ page, browser, baseURL, team }) => {
+      await withCompleteAccount(page);
+      await page.evaluate(() =>
+        window.orvalisTest.addCars(30, (i) => ({ marca: 'Seat', modelo: `Ibiza ${i}` })),
+      );
+      await joinTeam(page, team);
+      await expect(page.locator('#teamLine')).toHaveText('Team: 1 phone · synced', {
+        timeout: 20_000,
+      });
+
+      const other = await otherPhone(browser, baseURL);
+      try {
+        const asked: string[] = [];
+        other.context().on('request', (request) => asked.push(request.url()));
+        const lines: string[] = [];
+        other.on('console', (message) => lines.push(message.text()));
+        await joinTeam(other, team);
+        await expect
+          .poll(
+            async () =>
+              (
+                await other.evaluate(() =>
+                  window.orvalisTest.sql('SELECT COUNT(*) AS n FROM AUTOS'),
+                )
+              )[0]?.n,
+            { timeout: 20_000 },
+          )
+          .toBe(30);
+        expect(asked.filter((url) => url.includes('/documents?ids='))).not.toEqual([]);
+        expect(asked.filter((url) => /teamReaderWorker-/.test(url))).not.toEqual([]);
+        expect(lines.filter((line) => line.includes('documentos del equipo'))).toEqual([]);
+        await expect(rowOf(other, 'Ibiza 30')).toContainText('Changed on another phone');
+      } finally {
+        await other.context().close();
+      }
     },
   );
 });

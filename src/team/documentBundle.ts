@@ -5,13 +5,29 @@
 // itself would give them, so that it finds them there when one of them changes later.
 import * as Automerge from '@automerge/automerge';
 import { cbor, encodeHeads, type StorageAdapterInterface } from '@automerge/automerge-repo';
-import type { CarDocument } from './carDocument';
+import { readCar, type CarDocument, type CarReading } from './carDocument';
 import { holdsStamp, stampText } from './carStamps';
 import { serverAddress } from './serverAddress';
 
-/** A document as the server saved it, loaded here. */
-export interface Bundled {
-  doc: Automerge.Doc<CarDocument>;
+/** A document as the server saved it, and the stamp it is to hold. */
+export interface SavedDocument {
+  url: string;
+  bytes: Uint8Array;
+  stamp: string;
+}
+
+/** A saved document read: the car in it, and its heads (hex, as the engine keeps them). */
+export interface ReadDocument {
+  url: string;
+  reading: CarReading;
+  heads: string[];
+}
+
+/** Reads saved documents, wherever that is done; those that do not hold their stamp left out. */
+export type DocumentReader = (saved: readonly SavedDocument[]) => Promise<ReadDocument[]>;
+
+/** A document brought in a bundle, read and ready to keep. */
+export interface Bundled extends ReadDocument {
   bytes: Uint8Array;
 }
 
@@ -45,54 +61,69 @@ export function createDocumentChannel(
 }
 
 /**
- * The documents of some cars by address, each loaded and kept only when it holds every change
- * its stamp names: one that does not is left to the sync, which waits for the rest.
+ * Each document loaded and read, kept only when it holds every change its stamp names: one that
+ * does not is left to the sync, which waits for the rest. One that cannot be loaded is left too.
  */
-export async function bundleOf(
-  fetchDocuments: (ids: readonly string[]) => Promise<Map<string, Uint8Array>>,
-  stamps: ReadonlyMap<string, string>,
-): Promise<Map<string, Bundled>> {
-  const urls = [...stamps.keys()];
-  const saved = await fetchDocuments(urls.map(idOf));
-  const bundled = new Map<string, Bundled>();
-  for (const url of urls) {
-    const bytes = saved.get(idOf(url));
-    if (!bytes) continue;
+export function readSaved(saved: readonly SavedDocument[]): ReadDocument[] {
+  const read: ReadDocument[] = [];
+  for (const { url, bytes, stamp } of saved) {
     let doc: Automerge.Doc<CarDocument>;
     try {
       doc = Automerge.load<CarDocument>(bytes);
     } catch {
       continue;
     }
-    if (holdsStamp(doc, stamps.get(url) ?? '')) bundled.set(url, { doc, bytes });
-    else Automerge.free(doc);
+    try {
+      if (holdsStamp(doc, stamp))
+        read.push({ url, reading: readCar(doc), heads: Automerge.getHeads(doc) });
+    } finally {
+      Automerge.free(doc);
+    }
+  }
+  return read;
+}
+
+/** The documents of some cars (by address, with their stamps) fetched and read. */
+export async function bundleOf(
+  fetchDocuments: (ids: readonly string[]) => Promise<Map<string, Uint8Array>>,
+  stamps: ReadonlyMap<string, string>,
+  read: DocumentReader = async (saved) => readSaved(saved),
+): Promise<Map<string, Bundled>> {
+  const urls = [...stamps.keys()];
+  const fetched = await fetchDocuments(urls.map(idOf));
+  const saved = urls.flatMap((url) => {
+    const bytes = fetched.get(idOf(url));
+    return bytes ? [{ url, bytes, stamp: stamps.get(url) ?? '' }] : [];
+  });
+  const bytesOf = new Map(saved.map(({ url, bytes }) => [url, bytes]));
+  const bundled = new Map<string, Bundled>();
+  if (saved.length === 0) return bundled;
+  for (const one of await read(saved)) {
+    const bytes = bytesOf.get(one.url);
+    if (bytes) bundled.set(one.url, { ...one, bytes });
   }
   return bundled;
 }
 
 /** The document's heads as the stamps and the records of what was let go write them. */
-export const bundledHeads = (bundled: Bundled) =>
-  stampText(encodeHeads(Automerge.getHeads(bundled.doc)));
+export const bundledHeads = (bundled: Pick<Bundled, 'heads'>) =>
+  stampText(encodeHeads(bundled.heads));
 
-async function snapshotKey(doc: Automerge.Doc<unknown>): Promise<string> {
+async function snapshotKey(heads: readonly string[]): Promise<string> {
   // As the engine names a snapshot: the SHA-256 of its heads one after another.
-  const heads = new TextEncoder().encode(Automerge.getHeads(doc).join(''));
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', heads));
+  const text = new TextEncoder().encode(heads.join(''));
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', text));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** Kept in the engine's store as its own snapshots, then let go of here. */
+/** Kept in the engine's store as its own snapshots. */
 export async function keepBundled(
   storage: StorageAdapterInterface,
-  bundled: ReadonlyMap<string, Bundled>,
+  bundled: ReadonlyMap<string, Pick<Bundled, 'heads' | 'bytes'>>,
 ): Promise<void> {
   await Promise.all(
-    [...bundled].map(async ([url, { doc, bytes }]) =>
-      storage.save([idOf(url), 'snapshot', await snapshotKey(doc)], bytes),
+    [...bundled].map(async ([url, { heads, bytes }]) =>
+      storage.save([idOf(url), 'snapshot', await snapshotKey(heads)], bytes),
     ),
   );
-}
-
-export function freeBundled(bundled: ReadonlyMap<string, Bundled>): void {
-  for (const { doc } of bundled.values()) Automerge.free(doc);
 }

@@ -4,7 +4,7 @@ import type { AutomergeUrl, DocHandle, Repo } from '@automerge/automerge-repo';
 import { CAR_FORM_FIELDS } from '../model/carColumns';
 import type { Store } from '../store/store';
 import { PART, readTeamQueue, type QueuedPart } from '../store/teamQueue';
-import type { CarDocument } from './carDocument';
+import type { CarDocument, CarReading } from './carDocument';
 import type { Clock } from './clock';
 import { query } from './sqlSteps';
 import { isPhotoPart } from './carPhotos';
@@ -30,8 +30,8 @@ export interface TeamLink {
   photos?: TeamPhotos;
   /** Told of each car document a round found, before it is read. */
   found?: (url: string, handle: DocHandle<CarDocument>) => void;
-  /** Documents had already, by address, read as they are instead of found through the engine. */
-  preloaded?: ReadonlyMap<string, CarDocument>;
+  /** Cars read already from documents brought together, by address: not found through the engine. */
+  preloaded?: ReadonlyMap<string, CarReading>;
   /** Whether a document found is to be read now; one that is not is left for a later round. */
   readable?: (url: string, doc: CarDocument) => boolean;
 }

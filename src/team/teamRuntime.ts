@@ -37,9 +37,10 @@ import {
   bundledHeads,
   bundleOf,
   createDocumentChannel,
-  freeBundled,
   keepBundled,
+  readSaved,
   type Bundled,
+  type DocumentReader,
 } from './documentBundle';
 
 export interface TeamHooks {
@@ -73,6 +74,8 @@ const AHEAD = 32;
 /** So many documents new to this phone are brought in one answer a batch, not synced one by one. */
 const BUNDLE_FROM = 20;
 
+const none = async () => new Map<string, Bundled>();
+
 const sameHeads = (a: readonly string[], b: readonly string[] | undefined) =>
   b !== undefined && a.length === b.length && [...a].sort().join() === [...b].sort().join();
 
@@ -87,6 +90,8 @@ export async function startTeam(options: {
   retryMs?: number;
   /** How many documents new to this phone a round brings a batch at a time (20). */
   bundleFrom?: number;
+  /** Where documents brought together are read, for one round; by default in this thread. */
+  reader?: () => { read: DocumentReader; end(): void };
   /**
    * Where the photo files are had (the page's photo cache, reached by messages from a worker);
    * none leaves the photos queued.
@@ -357,41 +362,52 @@ export async function startTeam(options: {
     const fresh = lettingGo() && online ? [...due.keys()].filter(isFresh) : [];
     const bundling = new Set(fresh.length >= (options.bundleFrom ?? BUNDLE_FROM) ? fresh : []);
     const urls = [...bundling, ...[...due.keys()].filter((url) => !bundling.has(url))];
+    const reader = bundling.size > 0 ? options.reader?.() : undefined;
+    // A reader that fails leaves its documents to this thread.
+    const readBundle: DocumentReader = async (saved) =>
+      reader
+        ? reader.read(saved).catch((error: unknown) => {
+            store.log.error(`Los documentos del equipo se leen aquí: ${String(error)}`);
+            return readSaved(saved);
+          })
+        : readSaved(saved);
     const bundle = (some: string[]) => {
       const wanted = new Map(
         some.flatMap((url) => (bundling.has(url) ? [[url, due.get(url) ?? '']] : [])),
       );
-      return wanted.size > 0
-        ? bundleOf(fetchDocuments, wanted)
-        : Promise.resolve(new Map<string, Bundled>());
+      // One that fails leaves its documents to the sync.
+      return (wanted.size > 0 ? bundleOf(fetchDocuments, wanted, readBundle) : none()).catch(none);
     };
     let nextBundle = bundle(urls.slice(0, READING));
     const deferred = new Set<string>();
-    for (let at = 0; at < urls.length; at += READING) {
-      const some = urls.slice(at, at + READING);
-      const later = urls.slice(at + READING, at + 2 * READING);
-      const bundled = await nextBundle;
-      // The next batch's documents asked for while this one is written: the server's answers
-      // come in meanwhile, and a batch more is all the engine holds at once.
-      nextBundle = bundle(later);
-      void boundedMap(
-        later.filter((url) => !bundling.has(url)),
-        AHEAD,
-        (url) => repo.find<CarDocument>(url as AutomergeUrl, SOON).catch(() => undefined),
-      );
-      link.preloaded = new Map([...bundled].map(([url, { doc }]) => [url, doc]));
-      try {
-        // The list refills after each batch of cars written, so a large stock shows as it comes.
-        await applyFromDocuments(link, new Set(some), deferred, (ids) => hooks.carsChanged(ids));
-        await settleBundled(bundled, due, deferred);
-      } finally {
-        link.preloaded = undefined;
-        freeBundled(bundled);
+    try {
+      for (let at = 0; at < urls.length; at += READING) {
+        const some = urls.slice(at, at + READING);
+        const later = urls.slice(at + READING, at + 2 * READING);
+        const bundled = await nextBundle;
+        // The next batch's documents asked for while this one is written: the server's answers
+        // come in meanwhile, and a batch more is all the engine holds at once.
+        nextBundle = bundle(later);
+        void boundedMap(
+          later.filter((url) => !bundling.has(url)),
+          AHEAD,
+          (url) => repo.find<CarDocument>(url as AutomergeUrl, SOON).catch(() => undefined),
+        );
+        link.preloaded = new Map([...bundled].map(([url, { reading }]) => [url, reading]));
+        try {
+          // The list refills after each batch of cars written, so a large stock shows as it comes.
+          await applyFromDocuments(link, new Set(some), deferred, (ids) => hooks.carsChanged(ids));
+          await settleBundled(bundled, due, deferred);
+        } finally {
+          link.preloaded = undefined;
+        }
+        for (const url of some) {
+          if (!deferred.has(url) && !bundled.has(url)) read.set(url, due.get(url) ?? '');
+        }
+        await letGo();
       }
-      for (const url of some) {
-        if (!deferred.has(url) && !bundled.has(url)) read.set(url, due.get(url) ?? '');
-      }
-      await letGo();
+    } finally {
+      reader?.end();
     }
     // A document whose file is on its way comes back when the fetch ends, not at every round.
     for (const url of deferred) if (!fetching?.waits(url)) arrived.add(url);

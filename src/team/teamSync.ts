@@ -209,23 +209,18 @@ async function arrivedOf(
   const found = await boundedMap(entries, FINDING, async ([key, url]) => {
     // A car the server has not had yet from the phone that made it (both just back online) is
     // read at a later round.
-    const preloaded = link.preloaded?.get(url);
-    const handle = preloaded
-      ? undefined
-      : await link.repo.find<CarDocument>(url, SOON).catch(() => undefined);
-    if (handle) link.found?.(url, handle);
-    const doc = preloaded ?? handle?.doc();
-    if (!doc || link.readable?.(url, doc) === false) {
-      deferred?.add(url);
-      return undefined;
+    let reading = link.preloaded?.get(url);
+    if (!reading) {
+      const handle = await link.repo.find<CarDocument>(url, SOON).catch(() => undefined);
+      if (handle) link.found?.(url, handle);
+      const doc = handle?.doc();
+      if (!doc || link.readable?.(url, doc) === false) {
+        deferred?.add(url);
+        return undefined;
+      }
+      reading = readCar(doc);
     }
-    const car: Arrived = {
-      key,
-      url,
-      localId: idByKey.get(key),
-      reading: readCar(doc),
-      photo: null,
-    };
+    const car: Arrived = { key, url, localId: idByKey.get(key), reading, photo: null };
     seeAll(link.clock, car.reading);
     return car;
   });

@@ -8,6 +8,7 @@ import { createSqlDatabase } from '../platform/sql/queue';
 import type { Log } from '../platform/log';
 import type { Store } from '../store/store';
 import { startTeam, type TeamRuntime } from './teamRuntime';
+import { documentReaderWorker } from './documentReader';
 import type { TeamPhotos } from './teamPhotoFiles';
 import type { FromTeamWorker, PhotoMethod, ToTeamWorker } from './teamWorkerMessages';
 
@@ -60,6 +61,7 @@ async function start(message: Extract<ToTeamWorker, { type: 'start' }>): Promise
     membership: message.membership,
     tag: message.tag,
     photos: pagePhotos,
+    reader: documentReaderWorker,
     hooks: {
       carsChanged: (carIds) => tell({ type: 'carsChanged', carIds }),
       status: (status) => tell({ type: 'status', status }),

@@ -43,14 +43,17 @@ describe('documents brought together', () => {
     }, stamps);
     expect(asked).toEqual([[whole, behind, broken, absent].map(idOf)]);
     expect([...bundled.keys()]).toEqual([whole]);
-    expect(bundled.get(whole)?.doc.fields.modelo?.value).toBe('A4');
+    expect(bundled.get(whole)?.reading.fields.modelo).toBe('A4');
   });
 
   it('keeps them where the engine finds them with no network, under the key it gives them', async () => {
     const url = generateAutomergeUrl();
     const doc = car('A4');
     const storage = memoryStorage();
-    await keepBundled(storage, new Map([[url, { doc, bytes: Automerge.save(doc) }]]));
+    await keepBundled(
+      storage,
+      new Map([[url, { heads: Automerge.getHeads(doc), bytes: Automerge.save(doc) }]]),
+    );
     const repo = new Repo({ storage });
     const found = await repo.find<CarDocument>(url);
     expect(found.doc().fields.modelo?.value).toBe('A4');
