@@ -21,6 +21,13 @@ import {
   teamTest,
 } from './teamPhones';
 
+declare global {
+  interface Window {
+    /** The list's rows as they were before another phone's edit. */
+    rowsBefore?: Element[];
+  }
+}
+
 const ENGINE_FILE = /teamWorker-|teamReaderWorker-|automerge_wasm/;
 
 teamTest.describe('the team stock', () => {
@@ -313,6 +320,30 @@ teamTest.describe('the team stock', () => {
         expect(asked.filter((url) => /teamReaderWorker-/.test(url))).not.toEqual([]);
         expect(lines.filter((line) => line.includes('documentos del equipo'))).toEqual([]);
         await expect(rowOf(other, 'Ibiza 30')).toContainText('Changed on another phone');
+
+        // Another phone's edit of one car shown redraws that row alone.
+        const rows = other.locator('#lista li.car-row');
+        await expect(rows).toHaveCount(10);
+        const edited = (await rows.nth(1).locator('.car-text').textContent()) ?? '';
+        await other.evaluate(() => {
+          window.rowsBefore = [...document.querySelectorAll('#lista li.car-row')];
+        });
+        await page.evaluate(
+          async (modelo) => {
+            await window.orvalisTest.sql(
+              "UPDATE AUTOS SET modelo = ? || ' Cupra' WHERE modelo = ?",
+              [modelo, modelo],
+            );
+            window.orvalisTest.llena();
+          },
+          edited.replace('Seat ', ''),
+        );
+        await expect(rows.nth(1)).toContainText(`${edited} Cupra`, { timeout: 10_000 });
+        const kept = await other.evaluate(() => {
+          const now = [...document.querySelectorAll('#lista li.car-row')];
+          return now.map((row, i) => row === window.rowsBefore?.[i]);
+        });
+        expect(kept).toEqual([true, false, true, true, true, true, true, true, true, true]);
       } finally {
         await other.context().close();
       }

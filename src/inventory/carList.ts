@@ -63,10 +63,47 @@ export function onListAction(kind: ListAction, handler: (carId: number) => void)
 }
 
 export function llena(): void {
+  fill(false);
+}
+
+/**
+ * Refills the list after its cars changed elsewhere (another phone's), not at the user's asking:
+ * the rows stay until their refill comes, and a row whose car and state are as they were stays
+ * as it is. A joining phone refills its list every half second while its photos come in, and
+ * drawing ten new rows each time held the page's thread for a frame too long.
+ */
+export function refreshList(): void {
+  fill(true);
+}
+
+/** What each row shown was built from; a row drawn over since has none. */
+const builtFrom = new WeakMap<Element, string>();
+
+const signatureOf = (car: CarRecord, state: SiteStateRecord | undefined) =>
+  JSON.stringify([car, state ?? null]);
+
+/** Puts `rows` in the list in their order, moving and taking away only what must. */
+function placeRows(lista: HTMLElement, rows: HTMLLIElement[]): void {
+  const staying = new Set<Element>(rows);
+  for (const shown of [...lista.children]) {
+    if (staying.has(shown)) continue;
+    // The row goes for good: its menu serves the rows to come.
+    reuseMenus(shown);
+    shown.remove();
+  }
+  rows.forEach((row, i) => {
+    const at = lista.children[i];
+    if (at !== row) lista.insertBefore(row, at ?? null);
+  });
+}
+
+function fill(keep: boolean): void {
   const search = shownSearch;
   const lista = byId('lista');
   if (search === null) {
     cargaPaginador();
+  }
+  if (search === null && !keep) {
     // Emptied at once, but holding its height until the rows come: the page links below it then
     // stay where they are, and thousands of them are not laid out again for nothing.
     lista.style.minHeight = `${lista.offsetHeight}px`;
@@ -94,9 +131,24 @@ export function llena(): void {
       ready.forEach(reuseMenus);
       return;
     }
+    const shownById = new Map<string, Element>();
+    if (keep)
+      for (const shown of lista.children)
+        shownById.set((shown as HTMLElement).dataset.id ?? '', shown);
+    let shellsUsed = 0;
+    const rows = cars.map((car) => {
+      const state = states.get(car.id);
+      const signature = signatureOf(car, state);
+      const shown = shownById.get(String(car.id));
+      if (shown && builtFrom.get(shown) === signature) return shown as HTMLLIElement;
+      const built = row(car, state, ready[shellsUsed++]);
+      builtFrom.set(built, signature);
+      return built;
+    });
     // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
-    lista.replaceChildren(...cars.map((car, i) => row(car, states.get(car.id), ready[i])));
-    ready.slice(cars.length).forEach(reuseMenus);
+    if (keep) placeRows(lista, rows);
+    else lista.replaceChildren(...rows);
+    ready.slice(shellsUsed).forEach(reuseMenus);
     lista.style.minHeight = '';
     // New rows are all shown, whatever the page search hid before.
     showNothingOnPage('');
@@ -275,7 +327,10 @@ export function refreshRowState(id: number): void {
 /** A car's site state moved: its row, when shown, redraws its mark at once. */
 export function markRowState(id: number, state: SiteStateRecord): void {
   const row = rowOf(id);
-  if (row) drawState(row, state);
+  if (row) {
+    drawState(row, state);
+    builtFrom.delete(row);
+  }
   recountStates();
 }
 
@@ -315,7 +370,10 @@ function rowOf(id: number): HTMLElement | null {
 /** After a publish: the row, when shown, takes the published style at once, with no refill. */
 export function markRowPublished(id: number): void {
   const shown = rowOf(id);
-  if (shown) drawPublished(shown);
+  if (shown) {
+    drawPublished(shown);
+    builtFrom.delete(shown);
+  }
 }
 
 /** The upload flag the row of this car carries: 1 or 0, or undefined when no row shows the car. */
@@ -391,11 +449,17 @@ export function bindCarList(): void {
  */
 export function markRowNotes(notes: ReadonlyMap<number, string>): void {
   const list = byId('lista');
-  for (const old of list.querySelectorAll('.row-note')) old.remove();
   // The rows shown, not the notes: a joining phone has a note for each of a thousand cars, and
-  // looking each one up after every refill held the page's thread.
+  // looking each one up after every refill held the page's thread. A row whose note is as it
+  // should be is left alone, so that a refill that kept its rows draws none of them again.
   for (const row of list.querySelectorAll<HTMLElement>('li.car-row')) {
     const text = notes.get(Number(row.dataset.id));
+    const held = row.querySelectorAll('.row-note');
+    const [has] = held;
+    if (held.length === (text === undefined ? 0 : 1) && (!has || has.textContent === text)) {
+      continue;
+    }
+    held.forEach((old) => old.remove());
     const menu = row.lastElementChild;
     if (text === undefined || !menu) continue;
     const note = document.createElement('span');

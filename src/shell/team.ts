@@ -2,7 +2,7 @@
 // is the sync engine loaded (a file of its own, which a phone that never joins never fetches).
 // The list refills after a change from the team, and every refill tells the team a local write
 // may be waiting; the rows of cars changed elsewhere are marked after each refill.
-import { llena, markRowNotes } from '../inventory/carList';
+import { markRowNotes, refreshList } from '../inventory/carList';
 import type { Platform } from '../platform';
 import { withInstallTag } from '../store/installTag';
 import type { Store } from '../store/store';
@@ -48,7 +48,7 @@ function launch(platform: Platform, store: Store, membership: TeamMembership): v
         tag,
         log: platform.log,
         hooks: {
-          carsChanged: () => llena(),
+          carsChanged: () => refreshList(),
           status: (status) => line(teamStatusLine(status)),
           removed: () => line(REMOVED_FROM_TEAM, true),
         },
