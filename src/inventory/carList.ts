@@ -82,22 +82,54 @@ const builtFrom = new WeakMap<Element, string>();
 const signatureOf = (car: CarRecord, state: SiteStateRecord | undefined) =>
   JSON.stringify([car, state ?? null]);
 
-/** Puts `rows` in the list in their order, moving and taking away only what must. */
-function placeRows(lista: HTMLElement, rows: HTMLLIElement[]): void {
-  const staying = new Set<Element>(rows);
-  for (const shown of [...lista.children]) {
-    if (staying.has(shown)) continue;
-    // The row goes for good: its menu serves the rows to come.
-    reuseMenus(shown);
-    shown.remove();
-  }
-  rows.forEach((row, i) => {
-    const at = lista.children[i];
-    if (at !== row) lista.insertBefore(row, at ?? null);
-  });
+/**
+ * Rows drawn at once by a refill of another phone's changes: ten new rows at a time held a
+ * phone's page for longer than a frame, so they come a few a frame.
+ */
+const ROWS_A_FRAME = 4;
+
+/** Counts the refills asked for: rows still to place for an earlier one are not placed. */
+let refills = 0;
+
+/**
+ * Puts the rows in the list in their order, a few a frame: each row shown stays until the one that
+ * takes its place comes, rows kept as they were are only moved when they must be, and those left
+ * over go once the last is in. `done` runs then.
+ */
+function placeRows(
+  lista: HTMLElement,
+  wanted: (() => HTMLLIElement)[],
+  kept: ReadonlySet<Element>,
+  done: () => void,
+): void {
+  const refill = refills;
+  const step = (from: number) => {
+    if (refill !== refills) return;
+    const to = Math.min(from + ROWS_A_FRAME, wanted.length);
+    for (let i = from; i < to; i++) {
+      const row = (wanted[i] as () => HTMLLIElement)();
+      const at = lista.children[i];
+      if (at === row) continue;
+      if (at && !kept.has(at)) {
+        // The row goes for good: its menu serves the rows to come.
+        reuseMenus(at);
+        at.replaceWith(row);
+      } else {
+        lista.insertBefore(row, at ?? null);
+      }
+    }
+    if (to < wanted.length) return afterNextFrame(() => step(to));
+    for (let last = lista.children[wanted.length]; last; last = lista.children[wanted.length]) {
+      reuseMenus(last);
+      last.remove();
+    }
+    done();
+  };
+  step(0);
 }
 
 function fill(keep: boolean): void {
+  refills += 1;
   const search = shownSearch;
   const lista = byId('lista');
   if (search === null) {
@@ -132,30 +164,45 @@ function fill(keep: boolean): void {
       return;
     }
     const shownById = new Map<string, Element>();
-    if (keep)
-      for (const shown of lista.children)
+    if (keep) {
+      for (const shown of lista.children) {
         shownById.set((shown as HTMLElement).dataset.id ?? '', shown);
+      }
+    }
+    const kept = new Set<Element>();
     let shellsUsed = 0;
-    const rows = cars.map((car) => {
+    const wanted = cars.map((car) => {
       const state = states.get(car.id);
       const signature = signatureOf(car, state);
       const shown = shownById.get(String(car.id));
-      if (shown && builtFrom.get(shown) === signature) return shown as HTMLLIElement;
-      const built = row(car, state, ready[shellsUsed++]);
-      builtFrom.set(built, signature);
-      return built;
+      if (shown && builtFrom.get(shown) === signature) {
+        kept.add(shown);
+        return () => shown as HTMLLIElement;
+      }
+      const shell = ready[shellsUsed++];
+      return () => {
+        const built = row(car, state, shell);
+        builtFrom.set(built, signature);
+        return built;
+      };
     });
-    // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
-    if (keep) placeRows(lista, rows);
-    else lista.replaceChildren(...rows);
     ready.slice(shellsUsed).forEach(reuseMenus);
-    lista.style.minHeight = '';
-    // New rows are all shown, whatever the page search hid before.
-    showNothingOnPage('');
-    listEmpty = search === null && cars.length === 0;
-    sayWhyEmpty();
-    afterNextFrame(showPageLinks);
-    filled?.();
+    const done = () => {
+      lista.style.minHeight = '';
+      // New rows are all shown, whatever the page search hid before.
+      showNothingOnPage('');
+      listEmpty = search === null && cars.length === 0;
+      sayWhyEmpty();
+      afterNextFrame(showPageLinks);
+      filled?.();
+    };
+    // Replacing, not appending: of overlapping refills, the last one's rows are what stay.
+    if (keep) {
+      placeRows(lista, wanted, kept, done);
+    } else {
+      lista.replaceChildren(...wanted.map((made) => made()));
+      done();
+    }
   };
   const failed = () => {
     takeShells().forEach(reuseMenus);
