@@ -155,6 +155,30 @@ const carsRead = (phone: Phone) =>
     .filter((statement) => statement.sql.startsWith('SELECT * FROM AUTOS WHERE id'))
     .flatMap((statement) => statement.params);
 
+/** Photo files that B keeps only once the test lets them come: `asked` lists those fetched. */
+function slowPhotos() {
+  let letGo = () => undefined as void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  const asked: string[] = [];
+  const kept = new Map<string, string>();
+  const photos = (): TeamPhotos => ({
+    hashOf: async () => undefined,
+    knownHash: async () => undefined,
+    knownHashes: async () => new Map(),
+    heldFilesOf: async (shas) =>
+      new Map(shas.flatMap((sha) => (kept.has(sha) ? [[sha, kept.get(sha) ?? '']] : []))),
+    fileOf: async () => undefined,
+    keepFetched: async (sha) => {
+      asked.push(sha);
+      await held;
+      kept.set(sha, `kept-${sha}`);
+      return `kept-${sha}`;
+    },
+    sendWaiting: async () => undefined,
+  });
+  return { photos, asked, letGo: () => letGo() };
+}
+
 const lastLine = (phone: Phone) => {
   const status = phone.status.at(-1);
   return status && teamStatusLine(status);
@@ -325,6 +349,40 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       expect(carsRead(b)).toEqual([]);
     });
 
+    it('writes a photo whose file came after its car, and settles that car then', async () => {
+      const a = await joinPhone();
+      const picture = `data:image/jpeg;base64,${btoa('front')}`;
+      for (const car of [{ modelo: 'A4', urlfoto: picture }, { modelo: 'Q5' }]) {
+        await new Promise<number>((resolve) => ops.addCar(a.store, carValues(car), resolve));
+      }
+      a.runtime.localChange();
+      await vi.waitFor(() => expect(a.runtime.held()).toBe(0), { timeout: 5000 });
+      const { photos, asked, letGo } = slowPhotos();
+      const b = await joinPhone(photos, memoryStorage(), 1);
+      await vi.waitFor(
+        () =>
+          expect(b.store.raw('SELECT modelo, urlfoto FROM AUTOS ORDER BY modelo')).toEqual([
+            { modelo: 'A4', urlfoto: null },
+            { modelo: 'Q5', urlfoto: null },
+          ]),
+        { timeout: 5000 },
+      );
+      letGo();
+      // Found in the store where the bundle kept it, and read once its file is in.
+      await vi.waitFor(
+        () =>
+          expect(b.store.raw("SELECT urlfoto FROM AUTOS WHERE modelo = 'A4'")).toEqual([
+            { urlfoto: `kept-${asked[0]}` },
+          ]),
+        { timeout: 5000 },
+      );
+      await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
+      b.store.batches.length = 0;
+      await b.restart();
+      await b.runtime.settled();
+      expect(carsRead(b)).toEqual([]);
+    });
+
     it('syncs them one by one from a server that cannot give them together', async () => {
       const a = await joinPhone();
       await new Promise<number>((resolve) =>
@@ -464,25 +522,8 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
   it("lists another phone's edit while a photo file is still on its way, and the photo once it is in", async () => {
     // A's file is read back from its address and sent; B keeps a file it fetched once let go.
     const a = await joinPhone();
-    let letGo = () => undefined as void;
-    const held = new Promise<void>((resolve) => (letGo = resolve));
-    const asked: string[] = [];
-    const kept = new Map<string, string>();
-    const b = await joinPhone(() => ({
-      hashOf: async () => undefined,
-      knownHash: async () => undefined,
-      knownHashes: async () => new Map(),
-      heldFilesOf: async (shas) =>
-        new Map(shas.flatMap((sha) => (kept.has(sha) ? [[sha, kept.get(sha) ?? '']] : []))),
-      fileOf: async () => undefined,
-      keepFetched: async (sha) => {
-        asked.push(sha);
-        await held;
-        kept.set(sha, `kept-${sha}`);
-        return `kept-${sha}`;
-      },
-      sendWaiting: async () => undefined,
-    }));
+    const { photos, asked, letGo } = slowPhotos();
+    const b = await joinPhone(photos);
     const picture = `data:image/jpeg;base64,${btoa('front')}`;
     await new Promise<number>((resolve) =>
       ops.addCar(a.store, carValues({ modelo: 'A4', urlfoto: picture }), resolve),
