@@ -173,16 +173,18 @@ function fill(keep: boolean): void {
     let shellsUsed = 0;
     const wanted = cars.map((car) => {
       const state = states.get(car.id);
-      const signature = signatureOf(car, state);
+      // Only a refill that keeps rows looks at what they were built from: the user's own refills
+      // build every row anew, as they always have.
+      const signature = keep ? signatureOf(car, state) : undefined;
       const shown = shownById.get(String(car.id));
-      if (shown && builtFrom.get(shown) === signature) {
+      if (shown && signature !== undefined && builtFrom.get(shown) === signature) {
         kept.add(shown);
         return () => shown as HTMLLIElement;
       }
       const shell = ready[shellsUsed++];
       return () => {
         const built = row(car, state, shell);
-        builtFrom.set(built, signature);
+        if (signature !== undefined) builtFrom.set(built, signature);
         return built;
       };
     });
