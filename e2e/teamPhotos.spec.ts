@@ -83,6 +83,35 @@ teamTest(
   },
 );
 
+teamTest(
+  "the photos screen takes in another phone's new and removed photos while it shows the car",
+  async ({ page, browser, baseURL, team }) => {
+    await genericDevice(page);
+    await joinTeam(page, team);
+    await addCar(page, 'Fiat', 'Panda');
+    const other = await otherPhone(browser, baseURL, './?platform=Generic');
+    try {
+      await joinTeam(other, team);
+      await expect(rowOf(other, 'Fiat')).toBeVisible({ timeout: 10_000 });
+      await openPhotosOf(other, 'Fiat');
+      await expect(other.locator('#listafotos li')).toHaveCount(0);
+
+      await openPhotosOf(page, 'Fiat');
+      await addSamplePhoto(page, 'sample-wide.jpg');
+      const shown = other.locator('#listafotos li');
+      await expect(shown).toHaveCount(1, { timeout: 15_000 });
+      await expect(shown.locator('orvalis-framing-editor #scale')).not.toHaveText('');
+      await expect(other.locator('#autoMas')).toContainText('1 photo');
+
+      await removePhotoAgreed(page, page.locator('#listafotos li select'));
+      await expect(shown).toHaveCount(0, { timeout: 15_000 });
+      await expect(other.locator('#autoMas')).toContainText('0 photos');
+    } finally {
+      await other.context().close();
+    }
+  },
+);
+
 /** Picks the sample as a new additional photo of the car shown, framed once it has loaded. */
 async function addSamplePhoto(page: Page, sample: string): Promise<void> {
   const before = await page.locator('#listafotos li').count();

@@ -14,7 +14,7 @@ import { actionMenu, resetMenus } from '../ui/actionMenu';
 import { appStore } from '../ui/app';
 import { byId } from '../ui/dom';
 import { FRAMING_EDITOR_TAG } from '../ui/editorSlot';
-import { abrirPagina } from '../ui/navigation';
+import { abrirPagina, shownScreen } from '../ui/navigation';
 import { floating, NOTICE_MS } from '../ui/notices';
 import { ask } from '../ui/question';
 import { siteMark } from '../ui/siteMark';
@@ -107,6 +107,31 @@ export function llenaFotos(): void {
     line.textContent = photosLine(name ?? '', photos.length);
   });
   showShotList(carId);
+}
+
+/**
+ * Another phone changed the cars `carIds`: when the screen shows one of them, the photos that
+ * phone added come up at the end and those it removed go, without building the other entries'
+ * editors again (one may be in the user's hands); every mark is read again.
+ */
+export function showPhotosChangedElsewhere(carIds: readonly number[]): void {
+  const carId = current;
+  if (shownScreen() !== 'pageMas' || !carIds.includes(carId)) return;
+  const fill = fills;
+  readCarPhotosWithStates(appStore(), carId, (photos) => {
+    if (fill !== fills || carId !== current) return;
+    const here = new Set(photos.map((photo) => photo.id));
+    const list = byId('listafotos');
+    for (const item of list.querySelectorAll<HTMLElement>('li.photo-entry')) {
+      if (!here.has(Number(item.dataset.idFoto))) item.remove();
+    }
+    const line = byId('autoMas');
+    line.textContent = photosLine(line.dataset.name ?? '', list.childElementCount);
+    for (const photo of photos) if (!entryOf(photo.id)) showAddedPhoto(carId, photo.id);
+    refreshPhotoStates(carId);
+    // The shots taken, another phone's tags among them.
+    showShotList(carId);
+  });
 }
 
 /** "Honda Accord 2003 · 5 photos" under the screen's heading. */

@@ -1,8 +1,10 @@
 // A joined phone's team at start-up and after "Join": the membership is unsealed, and only then
 // is the sync engine loaded (a file of its own, which a phone that never joins never fetches).
-// The list refills after a change from the team, and every refill tells the team a local write
-// may be waiting; the rows of cars changed elsewhere are marked after each refill.
+// The list refills after a change from the team (and the photos screen, when it shows a car that
+// changed), and every refill tells the team a local write may be waiting; the rows of cars
+// changed elsewhere are marked after each refill.
 import { markRowNotes, refreshList } from '../inventory/carList';
+import { showPhotosChangedElsewhere } from '../photos/additionalPhotos';
 import type { Platform } from '../platform';
 import { withInstallTag } from '../store/installTag';
 import type { Store } from '../store/store';
@@ -48,7 +50,10 @@ function launch(platform: Platform, store: Store, membership: TeamMembership): v
         tag,
         log: platform.log,
         hooks: {
-          carsChanged: () => refreshList(),
+          carsChanged: (carIds) => {
+            refreshList();
+            showPhotosChangedElsewhere(carIds);
+          },
           status: (status) => line(teamStatusLine(status)),
           removed: () => line(REMOVED_FROM_TEAM, true),
         },

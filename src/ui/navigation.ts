@@ -78,6 +78,11 @@ function clearHighlights(): void {
   for (const id of Object.keys(HEADER_TARGETS) as HeaderButton[]) highlight(id, false);
 }
 
+/** The screen shown now. */
+export function shownScreen(): ScreenId {
+  return shown;
+}
+
 /** Shows one screen and makes it current at once, with no entry animation. */
 export function abrirPagina(id: ScreenId): void {
   hideEveryScreen();
