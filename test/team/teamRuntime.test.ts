@@ -155,6 +155,27 @@ const carsRead = (phone: Phone) =>
     .filter((statement) => statement.sql.startsWith('SELECT * FROM AUTOS WHERE id'))
     .flatMap((statement) => statement.params);
 
+/** Until the phone lists A4 and Q5, neither with its photo yet. */
+const listedWithoutPhotos = (phone: Phone) =>
+  vi.waitFor(
+    () =>
+      expect(phone.store.raw('SELECT modelo, urlfoto FROM AUTOS ORDER BY modelo')).toEqual([
+        { modelo: 'A4', urlfoto: null },
+        { modelo: 'Q5', urlfoto: null },
+      ]),
+    { timeout: 5000 },
+  );
+
+/** Until the phone's A4 has the one file it fetched. */
+const photoKeptOn = (phone: Phone, asked: string[]) =>
+  vi.waitFor(
+    () =>
+      expect(phone.store.raw("SELECT urlfoto FROM AUTOS WHERE modelo = 'A4'")).toEqual([
+        { urlfoto: `kept-${asked[0]}` },
+      ]),
+    { timeout: 5000 },
+  );
+
 /** Photo files that B keeps only once the test lets them come: `asked` lists those fetched. */
 function slowPhotos() {
   let letGo = () => undefined as void;
@@ -359,23 +380,10 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       await vi.waitFor(() => expect(a.runtime.held()).toBe(0), { timeout: 5000 });
       const { photos, asked, letGo } = slowPhotos();
       const b = await joinPhone(photos, memoryStorage(), 1);
-      await vi.waitFor(
-        () =>
-          expect(b.store.raw('SELECT modelo, urlfoto FROM AUTOS ORDER BY modelo')).toEqual([
-            { modelo: 'A4', urlfoto: null },
-            { modelo: 'Q5', urlfoto: null },
-          ]),
-        { timeout: 5000 },
-      );
+      await listedWithoutPhotos(b);
       letGo();
       // Found in the store where the bundle kept it, and read once its file is in.
-      await vi.waitFor(
-        () =>
-          expect(b.store.raw("SELECT urlfoto FROM AUTOS WHERE modelo = 'A4'")).toEqual([
-            { urlfoto: `kept-${asked[0]}` },
-          ]),
-        { timeout: 5000 },
-      );
+      await photoKeptOn(b, asked);
       await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
       b.store.batches.length = 0;
       await b.restart();
@@ -535,22 +543,9 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       ops.addCar(a.store, carValues({ modelo: 'Q5' }), resolve),
     );
     a.runtime.localChange();
-    await vi.waitFor(
-      () =>
-        expect(b.store.raw('SELECT modelo, urlfoto FROM AUTOS ORDER BY modelo')).toEqual([
-          { modelo: 'A4', urlfoto: null },
-          { modelo: 'Q5', urlfoto: null },
-        ]),
-      { timeout: 5000 },
-    );
+    await listedWithoutPhotos(b);
     letGo();
-    await vi.waitFor(
-      () =>
-        expect(b.store.raw("SELECT urlfoto FROM AUTOS WHERE modelo = 'A4'")).toEqual([
-          { urlfoto: `kept-${asked[0]}` },
-        ]),
-      { timeout: 5000 },
-    );
+    await photoKeptOn(b, asked);
     // Fetched once, however many rounds ran meanwhile.
     expect(asked).toHaveLength(1);
   });
