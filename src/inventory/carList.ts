@@ -86,7 +86,7 @@ const signatureOf = (car: CarRecord, state: SiteStateRecord | undefined) =>
  * Rows drawn at once by a refill of another phone's changes: ten new rows at a time held a
  * phone's page for longer than a frame, so they come a few a frame.
  */
-const ROWS_A_FRAME = 4;
+const ROWS_A_FRAME = 2;
 
 /** Counts the refills asked for: rows still to place for an earlier one are not placed. */
 let refills = 0;
