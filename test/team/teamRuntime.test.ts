@@ -155,6 +155,15 @@ const carsRead = (phone: Phone) =>
     .filter((statement) => statement.sql.startsWith('SELECT * FROM AUTOS WHERE id'))
     .flatMap((statement) => statement.params);
 
+/** Once it holds no car document, the phone closed and opened again reads no car. */
+async function readsNoneWhenOpenedAgain(phone: Phone): Promise<void> {
+  await vi.waitFor(() => expect(phone.runtime.held()).toBe(0), { timeout: 5000 });
+  phone.store.batches.length = 0;
+  await phone.restart();
+  await phone.runtime.settled();
+  expect(carsRead(phone)).toEqual([]);
+}
+
 /** Until the phone lists A4 and Q5, neither with its photo yet. */
 const listedWithoutPhotos = (phone: Phone) =>
   vi.waitFor(
@@ -362,12 +371,8 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       await redA4On(b);
       const [changed] = b.store.raw("SELECT id FROM AUTOS WHERE modelo = 'A4'");
       expect(carsRead(b)).toEqual([changed?.id]);
-      await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
       // Opened again, it reads none of them: each was settled as it came.
-      b.store.batches.length = 0;
-      await b.restart();
-      await b.runtime.settled();
-      expect(carsRead(b)).toEqual([]);
+      await readsNoneWhenOpenedAgain(b);
     });
 
     it('writes a photo whose file came after its car, and settles that car then', async () => {
@@ -384,11 +389,7 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
       letGo();
       // Found in the store where the bundle kept it, and read once its file is in.
       await photoKeptOn(b, asked);
-      await vi.waitFor(() => expect(b.runtime.held()).toBe(0), { timeout: 5000 });
-      b.store.batches.length = 0;
-      await b.restart();
-      await b.runtime.settled();
-      expect(carsRead(b)).toEqual([]);
+      await readsNoneWhenOpenedAgain(b);
     });
 
     it('syncs them one by one from a server that cannot give them together', async () => {
