@@ -7,6 +7,7 @@ import * as Automerge from '@automerge/automerge';
 import { cbor, encodeHeads, type StorageAdapterInterface } from '@automerge/automerge-repo';
 import { readCar, type CarDocument, type CarReading } from './carDocument';
 import { holdsStamp, stampText } from './carStamps';
+import { sha256Hex } from './photoChannel';
 import { serverAddress } from './serverAddress';
 
 /** A document as the server saved it, and the stamp it is to hold. */
@@ -25,6 +26,18 @@ export interface ReadDocument {
 
 /** Reads saved documents, wherever that is done; those that do not hold their stamp left out. */
 export type DocumentReader = (saved: readonly SavedDocument[]) => Promise<ReadDocument[]>;
+
+/** Where a round's documents brought together are read, for that round alone. */
+export interface DocumentReading {
+  read: DocumentReader;
+  end(): void;
+}
+
+/** Read here, in the thread that asks. */
+export const readingHere = (): DocumentReading => ({
+  read: async (saved) => readSaved(saved),
+  end: () => undefined,
+});
 
 /** A document brought in a bundle, read and ready to keep. */
 export interface Bundled extends ReadDocument {
@@ -87,7 +100,7 @@ export function readSaved(saved: readonly SavedDocument[]): ReadDocument[] {
 export async function bundleOf(
   fetchDocuments: (ids: readonly string[]) => Promise<Map<string, Uint8Array>>,
   stamps: ReadonlyMap<string, string>,
-  read: DocumentReader = async (saved) => readSaved(saved),
+  read: DocumentReader = readingHere().read,
 ): Promise<Map<string, Bundled>> {
   const urls = [...stamps.keys()];
   const fetched = await fetchDocuments(urls.map(idOf));
@@ -109,12 +122,9 @@ export async function bundleOf(
 export const bundledHeads = (bundled: Pick<Bundled, 'heads'>) =>
   stampText(encodeHeads(bundled.heads));
 
-async function snapshotKey(heads: readonly string[]): Promise<string> {
-  // As the engine names a snapshot: the SHA-256 of its heads one after another.
-  const text = new TextEncoder().encode(heads.join(''));
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', text));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+// As the engine names a snapshot: the SHA-256 of its heads one after another.
+const snapshotKey = (heads: readonly string[]) =>
+  sha256Hex(new TextEncoder().encode(heads.join('')).buffer);
 
 /** Kept in the engine's store as its own snapshots. */
 export async function keepBundled(

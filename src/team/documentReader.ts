@@ -1,8 +1,15 @@
 // Saved car documents read off the team's worker, in one of their own: loading and reading a
 // join's thousand documents is more than a second of CPU, which the team's worker would otherwise
 // spend beside its sync, its rounds and the photo files. A phone has cores to spare for it. The
-// reader starts at the first bundle and ends when the round is done with it.
-import type { DocumentReader, ReadDocument, SavedDocument } from './documentBundle';
+// reader starts at the first bundle and ends when the round is done with it. A reader that fails
+// leaves its documents to the thread that asked.
+import type { Log } from '../platform/log';
+import {
+  readSaved,
+  type DocumentReading,
+  type ReadDocument,
+  type SavedDocument,
+} from './documentBundle';
 
 export type ToDocumentReader = { id: number; saved: readonly SavedDocument[] };
 export type FromDocumentReader =
@@ -10,13 +17,8 @@ export type FromDocumentReader =
   | { type: 'read'; id: number; read: ReadDocument[] }
   | { type: 'failed'; id: number; error: string };
 
-export interface DocumentReaderWorker {
-  read: DocumentReader;
-  /** Ends the worker; a later read starts another. */
-  end(): void;
-}
-
-export function documentReaderWorker(): DocumentReaderWorker {
+/** `end` ends the worker; a later read starts another. */
+export function documentReaderWorker(log: Log): DocumentReading {
   let worker: { made: Worker; ready: Promise<void> } | undefined;
   const waiting = new Map<
     number,
@@ -54,14 +56,19 @@ export function documentReaderWorker(): DocumentReaderWorker {
     worker = { made, ready };
     return worker;
   };
+  const inWorker = (saved: readonly SavedDocument[]) =>
+    new Promise<ReadDocument[]>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      const message: ToDocumentReader = { id, saved };
+      const { made, ready } = started();
+      void ready.then(() => made.postMessage(message));
+    });
   return {
     read: (saved) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, { resolve, reject });
-        const message: ToDocumentReader = { id, saved };
-        const { made, ready } = started();
-        void ready.then(() => made.postMessage(message));
+      inWorker(saved).catch((error: unknown) => {
+        log.error(`Los documentos del equipo se leen aquí: ${String(error)}`);
+        return readSaved(saved);
       }),
     end: () => {
       worker?.made.terminate();

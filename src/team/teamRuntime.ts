@@ -38,9 +38,9 @@ import {
   bundleOf,
   createDocumentChannel,
   keepBundled,
-  readSaved,
+  readingHere,
   type Bundled,
-  type DocumentReader,
+  type DocumentReading,
 } from './documentBundle';
 
 export interface TeamHooks {
@@ -91,7 +91,7 @@ export async function startTeam(options: {
   /** How many documents new to this phone a round brings a batch at a time (20). */
   bundleFrom?: number;
   /** Where documents brought together are read, for one round; by default in this thread. */
-  reader?: () => { read: DocumentReader; end(): void };
+  reader?: () => DocumentReading;
   /**
    * Where the photo files are had (the page's photo cache, reached by messages from a worker);
    * none leaves the photos queued.
@@ -362,21 +362,15 @@ export async function startTeam(options: {
     const fresh = lettingGo() && online ? [...due.keys()].filter(isFresh) : [];
     const bundling = new Set(fresh.length >= (options.bundleFrom ?? BUNDLE_FROM) ? fresh : []);
     const urls = [...bundling, ...[...due.keys()].filter((url) => !bundling.has(url))];
-    const reader = bundling.size > 0 ? options.reader?.() : undefined;
-    // A reader that fails leaves its documents to this thread.
-    const readBundle: DocumentReader = async (saved) =>
-      reader
-        ? reader.read(saved).catch((error: unknown) => {
-            store.log.error(`Los documentos del equipo se leen aquí: ${String(error)}`);
-            return readSaved(saved);
-          })
-        : readSaved(saved);
+    const reader = bundling.size > 0 ? (options.reader ?? readingHere)() : undefined;
     const bundle = (some: string[]) => {
       const wanted = new Map(
         some.flatMap((url) => (bundling.has(url) ? [[url, due.get(url) ?? '']] : [])),
       );
       // One that fails leaves its documents to the sync.
-      return (wanted.size > 0 ? bundleOf(fetchDocuments, wanted, readBundle) : none()).catch(none);
+      return (
+        reader && wanted.size > 0 ? bundleOf(fetchDocuments, wanted, reader.read) : none()
+      ).catch(none);
     };
     let nextBundle = bundle(urls.slice(0, READING));
     const deferred = new Set<string>();

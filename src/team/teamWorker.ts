@@ -61,7 +61,7 @@ async function start(message: Extract<ToTeamWorker, { type: 'start' }>): Promise
     membership: message.membership,
     tag: message.tag,
     photos: pagePhotos,
-    reader: documentReaderWorker,
+    reader: () => documentReaderWorker(log),
     hooks: {
       carsChanged: (carIds) => tell({ type: 'carsChanged', carIds }),
       status: (status) => tell({ type: 'status', status }),
