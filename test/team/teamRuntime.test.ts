@@ -101,6 +101,26 @@ async function joinedSocket(): Promise<Repo> {
   return repo;
 }
 
+/**
+ * A car of one field, "A4", written straight into the documents by an engine of its own on a
+ * phone of the team; `list` puts it in the stock with its heads as they are then for its stamp.
+ */
+async function writtenStraight() {
+  const writer = await joinedSocket();
+  const stock = await writer.find<StockDocument>(server.stockUrl as AutomergeUrl);
+  const car = writer.create<CarDocument>({
+    fields: { modelo: { value: 'A4', at: '1' } },
+    photos: {},
+  });
+  const key = globalKey('w', 'writer', 1);
+  const list = () =>
+    stock.change((doc) => {
+      doc.cars[key] = car.url;
+      if (doc.stamps) doc.stamps[key] = stampText(car.heads());
+    });
+  return { writer, stock, car, key, list };
+}
+
 async function removeByManager(phoneId: string): Promise<void> {
   const signIn = await fetch(`${server.url}/manager`, {
     method: 'POST',
@@ -431,19 +451,10 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
   });
 
   it('lets go again of a document it found once more with nothing new for the server', async () => {
-    const writer = await joinedSocket();
-    const stock = await writer.find<StockDocument>(server.stockUrl as AutomergeUrl);
-    const car = writer.create<CarDocument>({
-      fields: { modelo: { value: 'A4', at: '1' } },
-      photos: {},
-    });
+    const { writer, stock, car, key, list } = await writtenStraight();
     const first = car.heads();
     car.change((doc) => void (doc.fields.marca = { value: 'Audi', at: '2' }));
-    const key = globalKey('w', 'writer', 1);
-    stock.change((doc) => {
-      doc.cars[key] = car.url;
-      if (doc.stamps) doc.stamps[key] = stampText(car.heads());
-    });
+    list();
     const b = await joinPhone();
     await vi.waitFor(
       () => expect(b.store.raw('SELECT marca FROM AUTOS')).toEqual([{ marca: 'Audi' }]),
@@ -466,17 +477,8 @@ describe("a phone's team runtime", { timeout: 20_000 }, () => {
   it('keeps a document it let go whole in its store, a small one too, to be read with no network', async () => {
     // A car of one field, written straight into the documents: under a kilobyte, which the
     // engine's own unloading would have saved over with its emptied copy.
-    const writer = await joinedSocket();
-    const stock = await writer.find<StockDocument>(server.stockUrl as AutomergeUrl);
-    const car = writer.create<CarDocument>({
-      fields: { modelo: { value: 'A4', at: '1' } },
-      photos: {},
-    });
-    const key = globalKey('w', 'writer', 1);
-    stock.change((doc) => {
-      doc.cars[key] = car.url;
-      if (doc.stamps) doc.stamps[key] = stampText(car.heads());
-    });
+    const { writer, car, list } = await writtenStraight();
+    list();
     const storage = memoryStorage();
     const b = await joinPhone(undefined, storage);
     await vi.waitFor(() => expect(b.store.raw('SELECT modelo FROM AUTOS')).toHaveLength(1), {
